@@ -1,0 +1,25 @@
+import type productionHosts from './hosts.production.json';
+
+/** Base address of every outside service the app talks to, without a trailing slash. */
+export type ServiceHosts = Readonly<Record<keyof typeof productionHosts, string>>;
+
+/** Client ids and keys of outside services. Empty text means the feature is not configured. */
+export interface ServiceKeys {
+  readonly googleClientId: string;
+  readonly googleClientSecret: string;
+  readonly psnClientId: string;
+  readonly psnClientSecret: string;
+  readonly itadApiKey: string;
+  readonly steamGridDbApiKey: string;
+}
+
+export interface BuildConfig {
+  readonly name: 'production' | 'development' | 'e2e';
+  readonly hosts: ServiceHosts;
+  readonly keys: ServiceKeys;
+}
+
+/** True when the build was given a value for that key. */
+export function isConfigured(value: string): boolean {
+  return value.trim().length > 0;
+}

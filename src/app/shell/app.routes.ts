@@ -1,0 +1,22 @@
+import type { Routes } from '@angular/router';
+import { requireLinked, welcomeOnly } from './guards';
+
+/**
+ * Tried in order; the first route whose path matches and whose guards pass wins.
+ * Screens join this table as they are built.
+ */
+export const routes: Routes = [
+  {
+    path: 'welcome',
+    canMatch: [welcomeOnly],
+    loadComponent: () =>
+      import('../pages/onboarding/onboarding.page').then((m) => m.OnboardingPage),
+  },
+  {
+    path: '',
+    canMatch: [requireLinked],
+    loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    children: [],
+  },
+  { path: '**', redirectTo: '' },
+];

@@ -1,0 +1,44 @@
+import { Injectable } from '@angular/core';
+import { Dexie, type EntityTable, type Table } from 'dexie';
+import type {
+  Account,
+  AchievementCounts,
+  AchievementDetailsRecord,
+  CustomArtRecord,
+  DeckCompatRecord,
+  GameRecord,
+  IconRecord,
+  ImageRecord,
+  PlaytimeSample,
+  ReviewSummary,
+  SettingRecord,
+  TimeToBeatRecord,
+  WishlistItem,
+} from './records';
+import { DATABASE_NAME, declareSchema } from './schema';
+
+/** The app's one local database, opened once per process. */
+@Injectable({ providedIn: 'root' })
+export class LibraryDatabase extends Dexie {
+  accounts!: EntityTable<Account, 'steamId64'>;
+  games!: Table<GameRecord, [string, number]>;
+  achievements!: Table<AchievementCounts, [string, number]>;
+  timeToBeat!: EntityTable<TimeToBeatRecord, 'appId'>;
+  achievementDetails!: Table<AchievementDetailsRecord, [string, number]>;
+  covers!: EntityTable<ImageRecord, 'appId'>;
+  heroes!: EntityTable<ImageRecord, 'appId'>;
+  logos!: EntityTable<ImageRecord, 'appId'>;
+  portraits!: EntityTable<ImageRecord, 'appId'>;
+  achievementIcons!: EntityTable<IconRecord, 'url'>;
+  playtimeSamples!: Table<PlaytimeSample, [string, number, number]>;
+  customArt!: EntityTable<CustomArtRecord, 'key'>;
+  wishlist!: Table<WishlistItem, [string, number]>;
+  deckCompat!: EntityTable<DeckCompatRecord, 'appId'>;
+  reviews!: EntityTable<ReviewSummary, 'appId'>;
+  settings!: EntityTable<SettingRecord, 'key'>;
+
+  constructor() {
+    super(DATABASE_NAME);
+    declareSchema(this);
+  }
+}

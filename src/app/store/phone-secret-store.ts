@@ -1,0 +1,88 @@
+import type { NativePhone } from '../native/native-phone';
+import type { SealedEnvelope, SecretStore } from './secret-store';
+
+const KEY_NAME = 'quorvel.sealing-key';
+const CIPHER_PREFIX = 'phone.v1.';
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * AES-GCM with a key held in the phone's secure key store (Keystore/Keychain backed), so the
+ * database only ever holds ciphers.
+ */
+export class PhoneSecretStore implements SecretStore {
+  private key?: Promise<CryptoKey | undefined>;
+
+  constructor(private readonly phone: NativePhone) {}
+
+  async sealSecret(text: string): Promise<SealedEnvelope | undefined> {
+    try {
+      const key = await this.sealingKey(true);
+      if (!key) return undefined;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(text),
+      );
+      const cipher = CIPHER_PREFIX + toBase64(iv) + '.' + toBase64(new Uint8Array(sealed));
+      return { envelope: 'pelmo.secret.v1', cipher };
+    } catch (error) {
+      console.warn('Could not seal a secret with the phone key store', error);
+      return undefined;
+    }
+  }
+
+  async openSecret(cipher: string): Promise<string | undefined> {
+    if (!cipher.startsWith(CIPHER_PREFIX)) return undefined;
+    try {
+      const [iv, body] = cipher.slice(CIPHER_PREFIX.length).split('.');
+      if (!iv || !body) return undefined;
+      const key = await this.sealingKey(false);
+      if (!key) return undefined;
+      const opened = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(iv) },
+        key,
+        fromBase64(body),
+      );
+      return new TextDecoder().decode(opened);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private sealingKey(create: boolean): Promise<CryptoKey | undefined> {
+    const cached = this.key;
+    if (cached) return cached;
+    const loading = this.loadKey(create);
+    this.key = loading.then((key) => {
+      if (!key) this.key = undefined;
+      return key;
+    });
+    return this.key;
+  }
+
+  private async loadKey(create: boolean): Promise<CryptoKey | undefined> {
+    let raw = await this.phone.secureGet(KEY_NAME);
+    if (!raw) {
+      if (!create) return undefined;
+      raw = toBase64(crypto.getRandomValues(new Uint8Array(32)));
+      await this.phone.secureSet(KEY_NAME, raw);
+    }
+    return crypto.subtle.importKey('raw', fromBase64(raw), 'AES-GCM', false, [
+      'encrypt',
+      'decrypt',
+    ]);
+  }
+}

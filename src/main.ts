@@ -1,0 +1,7 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { AppComponent } from './app/shell/app.component';
+import { appConfig } from './app/shell/app.config';
+
+bootstrapApplication(AppComponent, appConfig).catch((error: unknown) =>
+  console.error('Start-up failed', error),
+);
