@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { type CanMatchFn, Router } from '@angular/router';
+import { type CanActivateFn, type CanMatchFn, Router } from '@angular/router';
 import { inDesktopShell } from '../net/platform';
 import { AccountService } from '../steam/account.service';
 import { homeRoute } from './home-route';
@@ -27,3 +27,8 @@ export const desktopOnly: CanMatchFn = async () => {
   await restoredAccounts();
   return inDesktopShell();
 };
+
+/** A redirect that runs after `canMatch` guards; the router refuses guards on plain redirects. */
+export function redirectTo(path: string): CanActivateFn {
+  return () => inject(Router).parseUrl(path);
+}
