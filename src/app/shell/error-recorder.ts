@@ -22,6 +22,15 @@ export function describeArgument(value: unknown): string {
   return String(value);
 }
 
+/**
+ * Outside the Angular zone, Zone prints uncaught rejections itself and then dispatches
+ * `unhandledrejection`; the listener records them, so Zone's own line would only repeat them.
+ */
+function silenceZoneRejectionLines(): void {
+  const zone = (globalThis as { Zone?: { __symbol__(name: string): string } }).Zone;
+  if (zone) (zone as unknown as Record<string, unknown>)[zone.__symbol__('ignoreConsoleErrorUncaughtError')] = true;
+}
+
 /** Keeps the latest console warnings and errors for the diagnostics screen. */
 @Injectable({ providedIn: 'root' })
 export class ErrorRecorder {
@@ -42,6 +51,7 @@ export class ErrorRecorder {
       this.record('error', args);
       error(...args);
     };
+    silenceZoneRejectionLines();
     events.addEventListener('unhandledrejection', (event) => {
       const reason = (event as PromiseRejectionEvent).reason;
       this.record('error', ['Unhandled promise rejection:', reason]);

@@ -1,0 +1,92 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { steamApiRoutes } from './steam-api';
+
+export interface FakeRequest {
+  method: string;
+  /** Path below the service prefix, query included. */
+  url: URL;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface FakeAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer | object;
+}
+
+export type FakeHandler = (request: FakeRequest, world: FakeWorld) => FakeAnswer | Promise<FakeAnswer>;
+
+/** Answers for one outside service, mounted under its prefix (`/steam-api`, `/hltb`, …). */
+export interface FakeService {
+  prefix: string;
+  routes: Record<string, FakeHandler>;
+}
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  at: number;
+}
+
+/** Stands in for every outside service on one loopback port; services are told apart by prefix. */
+export class FakeWorld {
+  readonly seen: SeenRequest[] = [];
+  private server?: Server;
+  private readonly services: FakeService[] = [steamApiRoutes()];
+
+  async start(port = 4599): Promise<string> {
+    this.server = createServer((req, res) => void this.handle(req, res));
+    await new Promise<void>((resolve, reject) => {
+      this.server!.once('error', reject);
+      this.server!.listen(port, '127.0.0.1', () => resolve());
+    });
+    return this.origin;
+  }
+
+  get origin(): string {
+    const address = this.server?.address() as AddressInfo | null;
+    return address ? `http://127.0.0.1:${address.port}` : '';
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://fake.invalid');
+    const cors = {
+      'access-control-allow-origin': req.headers.origin ?? '*',
+      'access-control-allow-credentials': 'true',
+      'access-control-allow-headers': '*',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    this.seen.push({ method: req.method ?? 'GET', path: url.pathname + url.search, at: Date.now() });
+    if (url.pathname === '/__fake/seen') return this.send(res, cors, { body: this.seen });
+
+    const service = this.services.find((s) => url.pathname.startsWith(s.prefix + '/'));
+    const inner = new URL(url.pathname.slice(service?.prefix.length ?? 0) + url.search, url);
+    const handler = service?.routes[`${req.method} ${inner.pathname}`];
+    if (!handler) return this.send(res, cors, { status: 404, body: '<html><body>Not Found</body></html>' });
+    const answer = await handler(
+      { method: req.method ?? 'GET', url: inner, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') },
+      this,
+    );
+    this.send(res, cors, answer);
+  }
+
+  private send(res: ServerResponse, cors: Record<string, string>, answer: FakeAnswer): void {
+    const { status = 200, headers = {}, body = '' } = answer;
+    const isJson = typeof body === 'object' && !Buffer.isBuffer(body);
+    const payload = isJson ? JSON.stringify(body) : body;
+    const type = isJson ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8';
+    res.writeHead(status, { 'content-type': type, ...cors, ...headers }).end(payload);
+  }
+}
