@@ -1,5 +1,5 @@
 import { FakeWorld } from './fake-world/fake-world';
-import { startAppServer } from './support/app-server';
+import { startAppServer } from './support/app-server.mjs';
 import { APP_DIR, APP_PORT, FAKE_WORLD } from './support/places';
 
 /** One fake world and one plain web host for the whole run. */

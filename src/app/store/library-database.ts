@@ -41,4 +41,16 @@ export class LibraryDatabase extends Dexie {
     super(DATABASE_NAME);
     declareSchema(this);
   }
+
+  /**
+   * Whether this device has stored anything yet, without creating the database to find out:
+   * building sixteen tables costs a first start more than the rest of its work.
+   */
+  async existsAlready(): Promise<boolean> {
+    if (this.isOpen()) return true;
+    const factory = Dexie.dependencies.indexedDB as IDBFactory | undefined;
+    if (typeof factory?.databases !== 'function') return true;
+    const known = await factory.databases();
+    return known.some((info) => info.name === this.name);
+  }
 }

@@ -1,9 +1,8 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, request as httpRequest } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-const TYPES: Record<string, string> = {
+const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -15,20 +14,27 @@ const TYPES: Record<string, string> = {
 };
 
 /** The app's proxy paths in a plain browser, pointed at the fake world instead of the real hosts. */
-const PROXIES: Record<string, string> = {
+const PROXIES = {
   '/steam-api': '/steam-api',
   '/hltb': '/hltb',
   '/steam-images': '/steam-community-cdn',
 };
 
-/** Serves a built app like a plain web host would, with the three proxy paths. */
-export async function startAppServer(root: string, fakeWorld: string, port = 0): Promise<{ url: string; server: Server }> {
+/**
+ * Serves a built app like a plain web host would, with the three proxy paths when a fake world
+ * is given.
+ * @param {string} root
+ * @param {string | undefined} fakeWorld
+ * @param {number} port
+ * @returns {Promise<{ url: string, server: import('node:http').Server }>}
+ */
+export async function startAppServer(root, fakeWorld, port = 0) {
   const base = resolve(root);
-  const fake = new URL(fakeWorld);
+  const fake = fakeWorld ? new URL(fakeWorld) : undefined;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://app.invalid');
     const proxy = Object.keys(PROXIES).find((p) => url.pathname === p || url.pathname.startsWith(p + '/'));
-    if (proxy) {
+    if (proxy && fake) {
       const target = PROXIES[proxy] + url.pathname.slice(proxy.length) + url.search;
       const upstream = httpRequest(
         { host: fake.hostname, port: fake.port, path: target, method: req.method, headers: { ...req.headers, host: fake.host } },
@@ -47,6 +53,6 @@ export async function startAppServer(root: string, fakeWorld: string, port = 0):
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+  await new Promise((ok) => server.listen(port, '127.0.0.1', ok));
+  return { url: `http://127.0.0.1:${server.address().port}/`, server };
 }

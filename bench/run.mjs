@@ -1,0 +1,112 @@
+// Runs the benchmarks in headless Chromium and prints `BENCH <name> ratio=<r> target=<t>` for each.
+// `npm run bench -- <prefix>` runs only the benchmarks whose name starts with the prefix.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { startAppServer } from '../e2e/support/app-server.mjs';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const prefix = process.argv[2] ?? '';
+const wanted = (name) => name.startsWith(prefix);
+const sh = (command, args) => {
+  const result = spawnSync(command, args, { cwd: repo, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const print = ({ name, ratio, target, details }) => {
+  console.log(`BENCH ${name} ratio=${ratio.toFixed(2)} target=${target}`);
+  if (details) console.log(`  ${details}`);
+};
+
+function chromiumPath() {
+  if (process.env.QUORVEL_E2E_BROWSER) return process.env.QUORVEL_E2E_BROWSER;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('No Chromium found: install chromium or set QUORVEL_E2E_BROWSER');
+}
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+async function coldStart() {
+  sh('node', ['scripts/build-keys.mjs']);
+  sh('npx', ['ng', 'build']);
+  sh('npx', ['ng', 'build', 'bench-baseline']);
+  const app = await startAppServer(join(repo, 'dist/quorvel/browser'));
+  const empty = await startAppServer(join(repo, 'dist/bench-baseline/browser'));
+  const firstScreen = async (url, selector) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator(selector).waitFor();
+    const at = await page.evaluate(() => performance.now());
+    await context.close();
+    return at;
+  };
+  const appTimes = [];
+  const emptyTimes = [];
+  for (let run = 0; run < 11; run++) {
+    appTimes.push(await firstScreen(app.url, 'qv-onboarding h1'));
+    emptyTimes.push(await firstScreen(empty.url, 'h1.baseline'));
+  }
+  app.server.close();
+  empty.server.close();
+  const html = readFileSync(join(repo, 'dist/quorvel/browser/index.html'), 'utf8');
+  const initial = [...html.matchAll(/<script src="([^"]+\.js)"/g), ...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"/g)];
+  const gzipped = initial.reduce((sum, [, file]) => sum + gzipSync(readFileSync(join(repo, 'dist/quorvel/browser', file))).length, 0);
+  print({
+    name: 'cold-start',
+    ratio: median(appTimes) / median(emptyTimes),
+    target: 1.5,
+    details: `first screen ${median(appTimes).toFixed(0)} ms, empty Ionic page ${median(emptyTimes).toFixed(0)} ms (medians of 11); initial JavaScript ${(gzipped / 1024).toFixed(0)} kB gzip`,
+  });
+}
+
+async function pageBenchmark(file) {
+  const outDir = join(repo, 'bench/results');
+  mkdirSync(outDir, { recursive: true });
+  const entry = join(outDir, `${file}.entry.ts`);
+  writeFileSync(
+    entry,
+    `import run from '../${file}';\nimport { benchContext } from '../support/bench-context';\n` +
+      `run(benchContext()).then(() => { (globalThis as any).benchDone = 'ok'; }, (e) => { console.error(e); (globalThis as any).benchDone = String(e?.stack ?? e); });\n`,
+  );
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    outfile: join(outDir, `${file}.js`),
+    tsconfig: join(repo, 'tsconfig.json'),
+    logLevel: 'warning',
+  });
+  writeFileSync(join(outDir, 'index.html'), '<!doctype html><html><body></body></html>');
+  const server = await startAppServer(outDir);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('console', (message) => message.type() === 'error' && console.error(`  [page] ${message.text()}`));
+  await page.exposeFunction('benchReport', print);
+  await page.goto(server.url);
+  await page.addScriptTag({ url: `${server.url}${file}.js`, type: 'module' });
+  await page.waitForFunction(() => globalThis.benchDone, undefined, { timeout: 30 * 60_000, polling: 500 });
+  const outcome = await page.evaluate(() => globalThis.benchDone);
+  await context.close();
+  server.close();
+  if (outcome !== 'ok') throw new Error(`${file} failed: ${outcome}`);
+}
+
+try {
+  if (wanted('cold-start')) await coldStart();
+  const files = readdirSync(join(repo, 'bench')).filter((f) => f.endsWith('.bench.ts') && wanted(f.replace(/\.bench\.ts$/, '')));
+  for (const file of files) await pageBenchmark(file);
+} finally {
+  await browser.close();
+}

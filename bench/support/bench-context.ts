@@ -1,0 +1,43 @@
+import '@angular/compiler';
+import { type EnvironmentInjector, provideZonelessChangeDetection } from '@angular/core';
+import { createApplication } from '@angular/platform-browser';
+import { Dexie } from 'dexie';
+
+export interface BenchReport {
+  name: string;
+  ratio: number;
+  target: number;
+  details?: string;
+}
+
+/** What a benchmark gets from the runner: it runs in headless Chromium on real IndexedDB. */
+export interface BenchContext {
+  report(result: BenchReport): void;
+  /** A root injector of the app's services, over the real `zandrel` database. */
+  injector(): Promise<EnvironmentInjector>;
+  resetDatabase(): Promise<void>;
+  time(run: () => Promise<unknown>): Promise<number>;
+}
+
+declare global {
+  function benchReport(result: BenchReport): Promise<void>;
+}
+
+export function benchContext(): BenchContext {
+  let app: Promise<EnvironmentInjector> | undefined;
+  return {
+    report: (result) => void globalThis.benchReport(result),
+    injector: () =>
+      (app ??= createApplication({ providers: [provideZonelessChangeDetection()] }).then(
+        (ref) => ref.injector,
+      )),
+    resetDatabase: async () => {
+      await Dexie.delete('zandrel');
+    },
+    time: async (run) => {
+      const start = performance.now();
+      await run();
+      return performance.now() - start;
+    },
+  };
+}

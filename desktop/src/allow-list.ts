@@ -1,0 +1,49 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { repoRoot, type Env } from './paths.js';
+
+/** The app's own list of services; the shell reaches nothing the app itself would not. */
+export const HOSTS_FILE = path.join(repoRoot, 'src', 'app', 'config', 'hosts.production.json');
+
+function originOf(text: string): string | null {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export function allowListFrom(hosts: Record<string, unknown>, extra: string | undefined): Set<string> {
+  const origins = new Set<string>();
+  for (const value of Object.values(hosts)) {
+    const origin = typeof value === 'string' ? originOf(value) : null;
+    if (origin) origins.add(origin);
+  }
+  for (const item of (extra ?? '').split(',')) {
+    const origin = item.trim() ? originOf(item) : null;
+    if (origin) origins.add(origin);
+  }
+  return origins;
+}
+
+export function loadAllowList(env: Env, file = HOSTS_FILE): Set<string> {
+  const hosts = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  return allowListFrom(hosts, env['QUORVEL_SHELL_ALLOW']);
+}
+
+/** Throws unless `url` is http(s) on one of the listed origins; answers the parsed URL. */
+export function checkAllowed(allow: ReadonlySet<string>, url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`Refused to reach ${url}: not a valid address`);
+  }
+  const where = parsed.origin === 'null' ? parsed.protocol : parsed.origin;
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !allow.has(parsed.origin)) {
+    throw new Error(`Refused to reach ${where}: not one of the services this build talks to`);
+  }
+  if (parsed.username || parsed.password) throw new Error(`Refused to reach ${where}: addresses with credentials are not used`);
+  return parsed;
+}

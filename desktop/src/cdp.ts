@@ -1,0 +1,79 @@
+import type { Readable, Writable } from 'node:stream';
+
+export interface Cdp {
+  send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** Rejects everything in flight; later sends fail at once. */
+  dispose(reason: string): void;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * A DevTools Protocol client over --remote-debugging-pipe:
+ * the browser reads NUL-terminated JSON on fd 3 and writes its answers on fd 4.
+ */
+export function pipeCdp(toBrowser: Writable, fromBrowser: Readable, timeoutMs = 10_000): Cdp {
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let closed: string | null = null;
+  let buffered = Buffer.alloc(0);
+
+  function dispose(reason: string): void {
+    if (closed !== null) return;
+    closed = reason;
+    for (const { reject, timer } of pending.values()) {
+      clearTimeout(timer);
+      reject(new Error(reason));
+    }
+    pending.clear();
+  }
+
+  function deliver(text: string): void {
+    let message: { id?: number; result?: unknown; error?: { message?: string } };
+    try {
+      message = JSON.parse(text) as typeof message;
+    } catch {
+      return;
+    }
+    // Events carry no id; nothing here subscribes to them.
+    if (typeof message.id !== 'number') return;
+    const waiting = pending.get(message.id);
+    if (!waiting) return;
+    pending.delete(message.id);
+    clearTimeout(waiting.timer);
+    if (message.error) waiting.reject(new Error(message.error.message ?? 'The browser refused the request'));
+    else waiting.resolve(message.result ?? {});
+  }
+
+  fromBrowser.on('data', (chunk: Buffer) => {
+    buffered = Buffer.concat([buffered, chunk]);
+    let end: number;
+    while ((end = buffered.indexOf(0)) >= 0) {
+      deliver(buffered.subarray(0, end).toString('utf8'));
+      buffered = buffered.subarray(end + 1);
+    }
+  });
+  fromBrowser.on('close', () => dispose('The browser window is closed'));
+  fromBrowser.on('error', () => dispose('The browser window is closed'));
+  toBrowser.on('error', () => dispose('The browser window is closed'));
+
+  return {
+    send<T>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+      if (closed !== null) return Promise.reject(new Error(closed));
+      const id = nextId++;
+      return new Promise<T>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          pending.delete(id);
+          reject(new Error(`The browser did not answer ${method}`));
+        }, timeoutMs);
+        pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
+        toBrowser.write(JSON.stringify({ id, method, params }) + '\0');
+      });
+    },
+    dispose,
+  };
+}

@@ -1,0 +1,89 @@
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+import { loadAllowList } from './allow-list.js';
+import { findBrowser, NO_BROWSER_MESSAGE } from './browser-find.js';
+import { browserArgs, launchBrowser, type Browser } from './browser-launch.js';
+import { systemOpener } from './external.js';
+import { newToken } from './guard.js';
+import { stderrLog } from './log.js';
+import { createOperations } from './operations.js';
+import { osKeyStoreFor } from './os-key-stores.js';
+import { appDir, dataDir, downloadsDir, ensurePrivateDir } from './paths.js';
+import { commandRunner } from './run-command.js';
+import { createSecrets } from './secrets.js';
+import { startShellServer } from './server.js';
+import { appVersion } from './version.js';
+import { noWindow } from './window-control.js';
+
+function fail(sentence: string): never {
+  process.stderr.write(sentence + '\n');
+  process.exit(1);
+}
+
+function portFrom(text: string | undefined): number {
+  if (!text) return 0;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`QUORVEL_SHELL_PORT must be a port number, not ${text}.`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const headless = env['QUORVEL_SHELL_NO_BROWSER'] === '1';
+  const browserFile = headless ? null : findBrowser(env, process.platform, homedir());
+  if (!headless && browserFile === null) fail(NO_BROWSER_MESSAGE);
+
+  const site = appDir(env);
+  if (!existsSync(path.join(site, 'index.html'))) {
+    fail(`Quorvel's app is not built in ${site}; run npm run desktop, or point QUORVEL_SHELL_APP_DIR at a built app.`);
+  }
+  const data = await ensurePrivateDir(dataDir(env));
+  const token = newToken();
+  const log = stderrLog;
+  let browser: Browser | null = null;
+  let closing: Promise<void> | null = null;
+
+  const shutdown = (code: number): Promise<void> =>
+    (closing ??= (async () => {
+      await browser?.close();
+      await server.close();
+      process.exit(code);
+    })());
+
+  const operations = createOperations({
+    version: appVersion(),
+    env,
+    http: { allow: loadAllowList(env), log },
+    secrets: createSecrets({
+      dataDir: data,
+      osStore: env['QUORVEL_SHELL_KEYSTORE'] === 'file' ? null : osKeyStoreFor(process.platform, commandRunner(), data),
+    }),
+    opener: systemOpener(),
+    window: { toggleFullscreen: () => (browser ?? { window: noWindow }).window.toggleFullscreen() },
+    downloadsDir: () => downloadsDir(env),
+    // Deferred so the page still gets its answer before the window goes.
+    quit: () => setImmediate(() => void shutdown(0)),
+  });
+
+  const server = await startShellServer({ appDir: site, token, operations, port: portFrom(env['QUORVEL_SHELL_PORT']), log });
+  process.stdout.write(`QUORVEL_SHELL_URL=${server.url}\n`);
+
+  // on, not once: a second Ctrl+C (terminal plus launcher) must not cut the browser's shutdown short.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void shutdown(0));
+
+  if (browserFile !== null) {
+    const args = browserArgs({
+      url: server.url,
+      dataDir: data,
+      isRoot: process.getuid?.() === 0,
+      extra: env['QUORVEL_SHELL_EXTRA_ARGS'],
+    });
+    const launched = launchBrowser(browserFile, args, env['QUORVEL_SHELL_DEBUG'] === '1');
+    browser = launched;
+    // The window is the app: when the user closes it, the shell has nothing left to do.
+    void launched.exited.then((code) => shutdown(code));
+  }
+}
+
+main().catch((error: unknown) => fail(`The Quorvel shell could not start: ${error instanceof Error ? error.message : String(error)}`));

@@ -1,0 +1,44 @@
+import { checkExternalUrl, type Opener } from './external.js';
+import { isGameMode } from './game-mode.js';
+import { performHttp, type HttpOptions } from './http-op.js';
+import type { Env } from './paths.js';
+import { saveFile } from './save-file.js';
+import type { Secrets } from './secrets.js';
+import type { Operations } from './server.js';
+import type { WindowControl } from './window-control.js';
+
+export interface OperationContext {
+  version: string;
+  env: Env;
+  http: HttpOptions;
+  secrets: Secrets;
+  opener: Opener;
+  window: WindowControl;
+  downloadsDir(): Promise<string>;
+  /** Closes the window and ends the process once the answer is on its way. */
+  quit(): void;
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new Error(`${what} must be text`);
+  return value;
+}
+
+/** The bridge operations this shell implements; the page sees exactly these names on `pelmo`. */
+export function createOperations(context: OperationContext): Operations {
+  return {
+    version: () => context.version,
+    http: ([request]) => performHttp(request, context.http),
+    sealSecret: ([plain]) => context.secrets.seal(text(plain, 'The secret')),
+    openSecret: ([cipher]) => (typeof cipher === 'string' ? context.secrets.open(cipher) : null),
+    openExternal: async ([url]) => {
+      await context.opener(checkExternalUrl(url));
+    },
+    fullscreen: () => context.window.toggleFullscreen(),
+    gameMode: () => isGameMode(context.env),
+    saveFile: async ([name, base64]) => saveFile(await context.downloadsDir(), name, base64),
+    quit: () => {
+      context.quit();
+    },
+  };
+}

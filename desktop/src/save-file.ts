@@ -1,0 +1,48 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/** Keeps only the last part of whatever path the page sent, in a form every desktop file system accepts. */
+export function cleanFileName(name: unknown): string {
+  if (typeof name !== 'string') throw new Error('saveFile needs a file name');
+  // The part after the last separator; unlike basename, `dir/` leaves nothing to save under.
+  const base = name.replace(/\\/g, '/').split('/').pop() ?? '';
+  // Trailing dots and spaces go too: Windows drops them, and `..` must not survive as a name.
+  const clean = base
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/[<>:"|?*]/g, '_')
+    .trim()
+    .replace(/[. ]+$/, '');
+  if (clean === '') throw new Error(`Cannot save a file named ${JSON.stringify(name)}`);
+  // Device names such as CON or NUL would not make a file on Windows.
+  return /^(con|prn|aux|nul|com\d|lpt\d)(\.|$)/i.test(clean) ? `_${clean}` : clean;
+}
+
+export function decodeBase64(value: unknown): Buffer {
+  if (typeof value !== 'string') throw new Error('saveFile needs the file as base64 text');
+  const compact = value.replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(compact)) throw new Error('saveFile got text that is not base64');
+  return Buffer.from(compact, 'base64');
+}
+
+export function numbered(name: string, n: number): string {
+  if (n === 0) return name;
+  const ext = path.extname(name);
+  return `${name.slice(0, name.length - ext.length)} (${n})${ext}`;
+}
+
+/** Writes into `dir` under the cleaned name, adding " (n)" instead of replacing a file already there. */
+export async function saveFile(dir: string, name: unknown, base64: unknown): Promise<string> {
+  const clean = cleanFileName(name);
+  const bytes = decodeBase64(base64);
+  await mkdir(dir, { recursive: true });
+  for (let n = 0; n < 1000; n++) {
+    const target = path.join(dir, numbered(clean, n));
+    try {
+      await writeFile(target, bytes, { flag: 'wx' });
+      return target;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  throw new Error(`Too many files named ${clean} in ${dir}`);
+}

@@ -1,0 +1,140 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { BRIDGE_PATH, bridgeScript } from './bridge-script.js';
+import { checkBridgeCall, hostIsOurs, originIsOurs } from './guard.js';
+import { maskUrl, type Log } from './log.js';
+import { sendPlain, serveStatic } from './static-files.js';
+
+export type Operation = (args: unknown[]) => unknown;
+export type Operations = Record<string, Operation>;
+
+export interface ShellServerOptions {
+  appDir: string;
+  token: string;
+  operations: Operations;
+  port?: number;
+  log: Log;
+  /** Room for a saved file as base64 plus its JSON wrapping. */
+  maxBodyBytes?: number;
+}
+
+export interface ShellServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new BodyTooLarge('Request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, answer: unknown): void {
+  const text = JSON.stringify(answer);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
+  const { token, operations, log } = options;
+  const limit = options.maxBodyBytes ?? 64 * 1024 * 1024;
+  let port = 0;
+  let site = { root: options.appDir, bridgeScript: '' };
+
+  async function bridgeCall(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    const refusal = checkBridgeCall(req.method, req.headers, port, token);
+    if (refusal) {
+      log(`refused ${req.method} ${maskUrl(req.url ?? '')}: ${refusal.reason}`);
+      return sendJson(res, refusal.status, { ok: false, error: refusal.reason });
+    }
+    const operation = Object.hasOwn(operations, name) ? operations[name] : undefined;
+    if (!operation) return sendJson(res, 404, { ok: false, error: `The desktop shell has no operation ${name}` });
+
+    let args: unknown[];
+    try {
+      const parsed: unknown = JSON.parse(await readBody(req, limit));
+      const list = (parsed as { args?: unknown } | null)?.args ?? [];
+      if (!Array.isArray(list)) throw new Error('args must be a list');
+      args = list;
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return sendJson(res, 413, { ok: false, error: error.message });
+      return sendJson(res, 400, { ok: false, error: 'The bridge call is not valid JSON of the form {"args":[...]}' });
+    }
+
+    try {
+      const value = await operation(args);
+      sendJson(res, 200, { ok: true, value: value === undefined ? null : value });
+    } catch (error) {
+      log(`${name} failed: ${maskUrl(errorText(error))}`);
+      sendJson(res, 200, { ok: false, error: errorText(error) });
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostIsOurs(req.headers, port) || !originIsOurs(req.headers, port)) {
+      log(`refused ${req.method} ${maskUrl(req.url ?? '')}: foreign host or origin`);
+      return sendPlain(res, 403, 'Forbidden');
+    }
+    const pathname = (req.url ?? '/').split('?')[0] || '/';
+    if (pathname.startsWith(BRIDGE_PATH)) return bridgeCall(req, res, pathname.slice(BRIDGE_PATH.length));
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendPlain(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
+    return serveStatic(site, pathname, res, req.method === 'HEAD');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`request failed: ${errorText(error)}`);
+      if (!res.headersSent) sendPlain(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    // Loopback only: the bridge is for the page in our own window, never for the network.
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  site = { root: options.appDir, bridgeScript: bridgeScript(token, Object.keys(operations)) };
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        // Answers already under way may finish; whatever is still open after a second is cut.
+        const force = setTimeout(() => server.closeAllConnections(), 1000).unref();
+        server.close(() => {
+          clearTimeout(force);
+          resolve();
+        });
+        server.closeIdleConnections();
+      }),
+  };
+}

@@ -1,0 +1,80 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { pipeCdp } from '../src/cdp.js';
+import { cdpWindowControl } from '../src/window-control.js';
+
+/** A browser stand-in on the two pipes: reads NUL-framed requests and answers through `reply`. */
+function fakeBrowser(reply: (message: { id: number; method: string; params: Record<string, unknown> }) => unknown) {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const received: { method: string; params: Record<string, unknown> }[] = [];
+  let pending = '';
+  toBrowser.on('data', (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    let end: number;
+    while ((end = pending.indexOf('\0')) >= 0) {
+      const message = JSON.parse(pending.slice(0, end)) as { id: number; method: string; params: Record<string, unknown> };
+      pending = pending.slice(end + 1);
+      received.push({ method: message.method, params: message.params });
+      const answer = reply(message);
+      if (answer !== undefined) {
+        // Split each answer across writes, and send an event first, as a real browser may.
+        const text = JSON.stringify({ method: 'Target.targetCreated', params: {} }) + '\0' + JSON.stringify(answer) + '\0';
+        fromBrowser.write(text.slice(0, 7));
+        fromBrowser.write(text.slice(7));
+      }
+    }
+  });
+  return { toBrowser, fromBrowser, received };
+}
+
+describe('pipe client', () => {
+  it('matches answers to requests and reports browser errors', async () => {
+    const browser = fakeBrowser((m) =>
+      m.method === 'Bad.call' ? { id: m.id, error: { message: 'no such method' } } : { id: m.id, result: { echo: m.params } },
+    );
+    const cdp = pipeCdp(browser.toBrowser, browser.fromBrowser);
+    const [a, b] = await Promise.all([cdp.send('A.one', { n: 1 }), cdp.send('A.two', { n: 2 })]);
+    expect([a, b]).toEqual([{ echo: { n: 1 } }, { echo: { n: 2 } }]);
+    await expect(cdp.send('Bad.call')).rejects.toThrow('no such method');
+  });
+
+  it('fails pending and later calls once the browser is gone', async () => {
+    const browser = fakeBrowser(() => undefined);
+    const cdp = pipeCdp(browser.toBrowser, browser.fromBrowser);
+    const waiting = cdp.send('Never.answered');
+    browser.fromBrowser.destroy();
+    await expect(waiting).rejects.toThrow('closed');
+    await expect(cdp.send('After.close')).rejects.toThrow('closed');
+  });
+
+  it('gives up on a call the browser never answers', async () => {
+    const browser = fakeBrowser(() => undefined);
+    await expect(pipeCdp(browser.toBrowser, browser.fromBrowser, 50).send('Slow.call')).rejects.toThrow('did not answer Slow.call');
+  });
+});
+
+describe('full screen toggle', () => {
+  it.each([
+    ['normal', 'fullscreen', true],
+    ['maximized', 'fullscreen', true],
+    ['fullscreen', 'normal', false],
+  ])('from %s sets %s', async (current, next, answer) => {
+    const browser = fakeBrowser((m) => {
+      const results: Record<string, unknown> = {
+        'Target.getTargets': { targetInfos: [{ targetId: 'w', type: 'service_worker' }, { targetId: 'p1', type: 'page' }] },
+        'Browser.getWindowForTarget': { windowId: 7 },
+        'Browser.getWindowBounds': { bounds: { windowState: current } },
+        'Browser.setWindowBounds': {},
+      };
+      return { id: m.id, result: results[m.method] };
+    });
+    const control = cdpWindowControl(pipeCdp(browser.toBrowser, browser.fromBrowser));
+    expect(await control.toggleFullscreen()).toBe(answer);
+    expect(browser.received.slice(1)).toEqual([
+      { method: 'Browser.getWindowForTarget', params: { targetId: 'p1' } },
+      { method: 'Browser.getWindowBounds', params: { windowId: 7 } },
+      { method: 'Browser.setWindowBounds', params: { windowId: 7, bounds: { windowState: next } } },
+    ]);
+  });
+});

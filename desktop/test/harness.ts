@@ -1,0 +1,118 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Opener } from '../src/external.js';
+import { newToken } from '../src/guard.js';
+import { createOperations } from '../src/operations.js';
+import type { OsKeyStore } from '../src/os-key-stores.js';
+import { createSecrets } from '../src/secrets.js';
+import { startShellServer } from '../src/server.js';
+import { noWindow, type WindowControl } from '../src/window-control.js';
+
+export const INDEX_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>t</title></head><body>app</body></html>';
+
+export async function tempDir(prefix: string): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(path.join(tmpdir(), `quorvel-${prefix}-`));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** A request with full control over Host and Origin, which fetch would not allow. */
+export function raw(
+  port: number,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+export interface TestShell {
+  port: number;
+  url: string;
+  origin: string;
+  token: string;
+  appDir: string;
+  dataDir: string;
+  downloads: string;
+  logs: string[];
+  opened: string[];
+  /** A bridge call exactly as the injected script makes it. */
+  call(op: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: string }>;
+  close(): Promise<void>;
+}
+
+export interface TestShellOptions {
+  allow?: string[];
+  osStore?: OsKeyStore | null;
+  window?: WindowControl;
+  opener?: Opener;
+  env?: Record<string, string>;
+}
+
+export async function startTestShell(options: TestShellOptions = {}): Promise<TestShell> {
+  const temp = await tempDir('shell');
+  const appDir = path.join(temp.dir, 'app');
+  const dataDir = path.join(temp.dir, 'data');
+  const downloads = path.join(temp.dir, 'downloads');
+  await mkdir(path.join(appDir, 'assets'), { recursive: true });
+  await writeFile(path.join(appDir, 'index.html'), INDEX_HTML);
+  await writeFile(path.join(appDir, 'main.js'), 'console.log(1);');
+  await writeFile(path.join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  await writeFile(path.join(temp.dir, 'secret.txt'), 'outside');
+
+  const logs: string[] = [];
+  const opened: string[] = [];
+  const token = newToken();
+  const operations = createOperations({
+    version: '9.8.7',
+    env: options.env ?? {},
+    http: { allow: new Set(options.allow ?? []), log: (line) => logs.push(line), timeoutMs: 5000 },
+    secrets: createSecrets({ dataDir, osStore: options.osStore ?? null }),
+    opener: options.opener ?? (async (url) => void opened.push(url)),
+    window: options.window ?? noWindow,
+    downloadsDir: async () => downloads,
+    quit: () => undefined,
+  });
+  const server = await startShellServer({ appDir, token, operations, log: (line) => logs.push(line) });
+  const origin = `http://127.0.0.1:${server.port}`;
+
+  return {
+    port: server.port,
+    url: server.url,
+    origin,
+    token,
+    appDir,
+    dataDir,
+    downloads,
+    logs,
+    opened,
+    async call(op, ...args) {
+      const response = await fetch(`${origin}/__pelmo/${op}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-pelmo-token': token, origin },
+        body: JSON.stringify({ args }),
+      });
+      return (await response.json()) as { ok: boolean; value?: unknown; error?: string };
+    },
+    async close() {
+      await server.close();
+      await temp.remove();
+    },
+  };
+}

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { maskUrl } from '../src/log.js';
+
+describe('maskUrl', () => {
+  it.each([
+    ['https://a.example/p', 'https://a.example/p'],
+    ['https://a.example/p?key=abc&page=2', 'https://a.example/p?key=***&page=2'],
+    ['https://a.example/?access_token=a&refresh_token=b&token=c&code=d', 'https://a.example/?access_token=***&refresh_token=***&token=***&code=***'],
+    ['https://a.example/?KEY=abc', 'https://a.example/?KEY=***'],
+    ['https://a.example/?%6Bey=abc', 'https://a.example/?%6Bey=***'],
+    ['https://a.example/cb#access_token=abc&state=s', 'https://a.example/cb#access_token=***&state=s'],
+    ['https://a.example/?monkey=1&keys=2', 'https://a.example/?monkey=1&keys=2'],
+    ['/__pelmo/x?token=', '/__pelmo/x?token=***'],
+  ])('%s → %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked);
+  });
+});
