@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
 /**
  * The one place that talks to Capacitor. Everything else asks this facade, so browser and
@@ -10,6 +10,25 @@ export interface NativePhone {
   exitApp(): Promise<void>;
   secureGet(key: string): Promise<string | undefined>;
   secureSet(key: string, value: string): Promise<void>;
+  /** The native HTTP facility: no cross-origin rules, can refuse redirects. */
+  http(request: NativeHttpRequest): Promise<NativeHttpResponse>;
+  networkConnected(): Promise<boolean>;
+  onNetworkChange(listener: (connected: boolean) => void): void;
+}
+
+export interface NativeHttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  data?: unknown;
+  responseType: 'text' | 'json' | 'blob';
+  disableRedirects: boolean;
+}
+
+export interface NativeHttpResponse {
+  status: number;
+  data: unknown;
+  headers: Record<string, string>;
 }
 
 class CapacitorPhone implements NativePhone {
@@ -31,6 +50,29 @@ class CapacitorPhone implements NativePhone {
   async secureSet(key: string, value: string): Promise<void> {
     const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
     await SecureStorage.set(key, value, false, false);
+  }
+
+  async http(request: NativeHttpRequest): Promise<NativeHttpResponse> {
+    const answer = await CapacitorHttp.request({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      data: request.data,
+      responseType: request.responseType,
+      disableRedirects: request.disableRedirects,
+    });
+    return { status: answer.status, data: answer.data, headers: answer.headers ?? {} };
+  }
+
+  async networkConnected(): Promise<boolean> {
+    const { Network } = await import('@capacitor/network');
+    return (await Network.getStatus()).connected;
+  }
+
+  onNetworkChange(listener: (connected: boolean) => void): void {
+    void import('@capacitor/network').then(({ Network }) =>
+      Network.addListener('networkStatusChange', (status) => listener(status.connected)),
+    );
   }
 }
 

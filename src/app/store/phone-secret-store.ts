@@ -24,7 +24,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export class PhoneSecretStore implements SecretStore {
   private key?: Promise<CryptoKey | undefined>;
 
-  constructor(private readonly phone: NativePhone) {}
+  constructor(private readonly phone: Pick<NativePhone, 'secureGet' | 'secureSet'>) {}
 
   async sealSecret(text: string): Promise<SealedEnvelope | undefined> {
     try {

@@ -3,12 +3,10 @@ import type { NativePhone } from '../native/native-phone';
 import { BridgeSecretStore } from './bridge-secret-store';
 import { PhoneSecretStore } from './phone-secret-store';
 
-function memoryPhone(): NativePhone & { items: Map<string, string> } {
+function memoryPhone(): Pick<NativePhone, 'secureGet' | 'secureSet'> & { items: Map<string, string> } {
   const items = new Map<string, string>();
   return {
     items,
-    isNative: true,
-    exitApp: async () => undefined,
     secureGet: async (key) => items.get(key),
     secureSet: async (key, value) => void items.set(key, value),
   };
