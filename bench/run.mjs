@@ -89,13 +89,13 @@ async function pageBenchmark(file) {
     logLevel: 'warning',
   });
   writeFileSync(join(outDir, 'index.html'), '<!doctype html><html><body></body></html>');
-  const server = await startAppServer(outDir);
+  const { url, server } = await startAppServer(outDir);
   const context = await browser.newContext();
   const page = await context.newPage();
   page.on('console', (message) => message.type() === 'error' && console.error(`  [page] ${message.text()}`));
   await page.exposeFunction('benchReport', print);
-  await page.goto(server.url);
-  await page.addScriptTag({ url: `${server.url}${file}.js`, type: 'module' });
+  await page.goto(url);
+  await page.addScriptTag({ url: `${url}${file}.js`, type: 'module' });
   await page.waitForFunction(() => globalThis.benchDone, undefined, { timeout: 30 * 60_000, polling: 500 });
   const outcome = await page.evaluate(() => globalThis.benchDone);
   await context.close();

@@ -1,14 +1,51 @@
 import { Injectable, inject } from '@angular/core';
+import { AccountLanes } from './account-lanes';
+import { AccountMoves } from './account-moves';
+import { observedLastPlayed } from './game-merge';
+import { GameWrites } from './game-writes';
 import { LibraryDatabase } from './library-database';
-import type { Account } from './records';
+import type {
+  ArtChanges,
+  FlagChanges,
+  OwnedGame,
+  PlaytimeDetail,
+  PsnEntry,
+  WishlistChanges,
+  WishlistEntry,
+} from './library-inputs';
+import { LibraryLookups } from './library-lookups';
+import { LibraryMerges } from './library-merges';
+import type { YearUnlocks } from './library-queries';
+import { isOwnApp } from './own-app';
+import { PlaytimeHistory } from './playtime-history';
+import type {
+  Account,
+  AchievementCounts,
+  AchievementDetail,
+  DeckCategory,
+  DeckCompatRecord,
+  GameRecord,
+  PlaytimeSample,
+  ReviewSummary,
+  TimeToBeatRecord,
+  WishlistItem,
+} from './records';
 import { SECRET_STORE, isSealedEnvelope } from './secret-store';
 import { SettingKeys, sealedKeys } from './setting-keys';
+import { WishlistStore } from './wishlist-store';
 
-/** The one way in and out of the local store. */
+/** The one way in and out of the local store; the rules live in the helpers it hands work to. */
 @Injectable({ providedIn: 'root' })
 export class LibraryRepository {
   private readonly db = inject(LibraryDatabase);
   private readonly secrets = inject(SECRET_STORE);
+  private readonly lanes = new AccountLanes();
+  private readonly history = new PlaytimeHistory(this.db, this);
+  private readonly merges = new LibraryMerges(this.db);
+  private readonly moves = new AccountMoves(this.db, this);
+  private readonly writes = new GameWrites(this.db, this);
+  private readonly lookups = new LibraryLookups(this.db);
+  private readonly wishes = new WishlistStore(this.db);
 
   // ── Settings ────────────────────────────────────────────────────────────
 
@@ -82,6 +119,11 @@ export class LibraryRepository {
 
   // ── Accounts ────────────────────────────────────────────────────────────
 
+  /** False on a device that has never stored anything. */
+  hasLocalData(): Promise<boolean> {
+    return this.db.existsAlready();
+  }
+
   listAccounts(): Promise<Account[]> {
     return this.db.accounts.orderBy('addedAt').toArray();
   }
@@ -103,5 +145,225 @@ export class LibraryRepository {
 
   async updateAccount(account: Account): Promise<void> {
     await this.db.accounts.put(account);
+  }
+
+  moveAccount(oldId: string, newId: string): Promise<void> {
+    return this.moves.moveAccount(oldId, newId);
+  }
+
+  removeAccount(accountId: string): Promise<void> {
+    return this.moves.removeAccount(accountId);
+  }
+
+  // ── Games ───────────────────────────────────────────────────────────────
+
+  listGames(accountId: string): Promise<GameRecord[]> {
+    return this.lookups.listGames(accountId);
+  }
+
+  allGames(): Promise<GameRecord[]> {
+    return this.lookups.allGames();
+  }
+
+  gamesByAppId(accountId: string): Promise<Map<number, GameRecord>> {
+    return this.lookups.gamesByAppId(accountId);
+  }
+
+  /** Stores a fresh Steam library reading; how many games are new. */
+  mergeGames(
+    accountId: string,
+    entries: readonly OwnedGame[],
+    details: ReadonlyMap<number, PlaytimeDetail> = new Map(),
+    family = false,
+    nonSteam = false,
+  ): Promise<number> {
+    return this.lanes.run(accountId, () =>
+      this.merges.mergeGames(accountId, entries, details, family, nonSteam),
+    );
+  }
+
+  /** Stores a fresh PlayStation library reading; how many games are new. */
+  mergePsnGames(accountId: string, entries: readonly PsnEntry[]): Promise<number> {
+    return this.lanes.run(accountId, () => this.merges.mergePsnGames(accountId, entries));
+  }
+
+  setFlags(accountId: string, appId: number, changes: FlagChanges, at = Date.now()): Promise<void> {
+    return this.writes.setFlags(accountId, appId, changes, at);
+  }
+
+  hideMany(accountId: string, appIds: readonly number[]): Promise<number> {
+    return this.writes.hideMany(accountId, appIds);
+  }
+
+  saveDownloadSizes(accountId: string, sizes: ReadonlyMap<number, number>): Promise<number> {
+    return this.writes.saveDownloadSizes(accountId, sizes);
+  }
+
+  setGameArt(accountId: string, appId: number, changes: ArtChanges): Promise<void> {
+    return this.writes.setGameArt(accountId, appId, changes);
+  }
+
+  applySteamHidden(
+    accountId: string,
+    hiddenAppIds: readonly number[],
+  ): Promise<{ hidden: number; revealed: number }> {
+    return this.writes.applySteamHidden(accountId, hiddenAppIds);
+  }
+
+  observedLastPlayed(
+    stored: GameRecord | undefined,
+    entry: OwnedGame,
+    now: number,
+  ): number | undefined {
+    return observedLastPlayed(stored, entry, now);
+  }
+
+  isOwnApp(name: string, executablePath?: string): boolean {
+    return isOwnApp(name, executablePath);
+  }
+
+  // ── Achievements ────────────────────────────────────────────────────────
+
+  achievementsByAppId(accountId: string): Promise<Map<number, AchievementCounts>> {
+    return this.lookups.achievementsByAppId(accountId);
+  }
+
+  saveAchievements(counts: AchievementCounts): Promise<void> {
+    return this.lookups.saveAchievements(counts);
+  }
+
+  achievementDetails(accountId: string, appId: number): Promise<AchievementDetail[] | undefined> {
+    return this.lookups.achievementDetails(accountId, appId);
+  }
+
+  saveAchievementDetails(
+    accountId: string,
+    appId: number,
+    achievements: AchievementDetail[],
+  ): Promise<void> {
+    return this.lookups.saveAchievementDetails(accountId, appId, achievements);
+  }
+
+  appIdsNeedingAchievements(accountId: string): Promise<number[]> {
+    return this.lookups.appIdsNeedingAchievements(accountId);
+  }
+
+  appIdsMissingAchievementDetails(accountId: string): Promise<number[]> {
+    return this.lookups.appIdsMissingAchievementDetails(accountId);
+  }
+
+  unlocksByYear(accountId: string): Promise<Map<number, YearUnlocks>> {
+    return this.lookups.unlocksByYear(accountId);
+  }
+
+  achievementIconUrls(accountId: string): Promise<string[]> {
+    return this.lookups.achievementIconUrls(accountId);
+  }
+
+  // ── Completion times ────────────────────────────────────────────────────
+
+  saveTimeToBeat(record: TimeToBeatRecord): Promise<void> {
+    return this.lookups.saveTimeToBeat(record);
+  }
+
+  appIdsMissingTimeToBeat(accountId: string): Promise<number[]> {
+    return this.lookups.appIdsMissingTimeToBeat(accountId);
+  }
+
+  clearTimeToBeat(appId?: number): Promise<void> {
+    return this.lookups.clearTimeToBeat(appId);
+  }
+
+  // ── Wishlist ────────────────────────────────────────────────────────────
+
+  listWishlist(accountId: string): Promise<WishlistItem[]> {
+    return this.wishes.listWishlist(accountId);
+  }
+
+  allWishlist(): Promise<WishlistItem[]> {
+    return this.wishes.allWishlist();
+  }
+
+  replaceWishlist(
+    accountId: string,
+    entries: readonly WishlistEntry[],
+  ): Promise<{ added: number; removed: number }> {
+    return this.wishes.replaceWishlist(accountId, entries);
+  }
+
+  updateWishlist(
+    accountId: string,
+    changes: ReadonlyMap<number, WishlistChanges>,
+  ): Promise<number> {
+    return this.wishes.updateWishlist(accountId, changes);
+  }
+
+  // ── Deck ratings and reviews ────────────────────────────────────────────
+
+  appIdsMissingDeckCompat(accountId: string): Promise<number[]> {
+    return this.lookups.appIdsMissingDeckCompat(accountId);
+  }
+
+  saveDeckCompat(record: DeckCompatRecord): Promise<void> {
+    return this.lookups.saveDeckCompat(record);
+  }
+
+  deckCompat(): Promise<Map<number, DeckCategory>> {
+    return this.lookups.deckCompat();
+  }
+
+  appIdsNeedingReviews(accountId: string, maxAgeMs: number): Promise<number[]> {
+    return this.lookups.appIdsNeedingReviews(accountId, maxAgeMs);
+  }
+
+  saveReviews(summary: ReviewSummary): Promise<void> {
+    return this.lookups.saveReviews(summary);
+  }
+
+  reviews(): Promise<Map<number, ReviewSummary>> {
+    return this.lookups.reviews();
+  }
+
+  saveAllReviews(summaries: readonly ReviewSummary[]): Promise<void> {
+    return this.lookups.saveAllReviews(summaries);
+  }
+
+  allReviews(): Promise<ReviewSummary[]> {
+    return this.lookups.allReviews();
+  }
+
+  // ── Playtime history ────────────────────────────────────────────────────
+
+  watermarks(accountId: string): Promise<Map<number, PlaytimeSample[]>> {
+    return this.history.watermarks(accountId);
+  }
+
+  playtimeHistory(accountId: string, appId: number): Promise<PlaytimeSample[]> {
+    return this.history.playtimeHistory(accountId, appId);
+  }
+
+  allPlaytimeSamples(accountId: string): Promise<PlaytimeSample[]> {
+    return this.history.allPlaytimeSamples(accountId);
+  }
+
+  /** Records the totals the recently-played list reports higher; how many games changed. */
+  applyRecentPlaytime(accountId: string, recent: ReadonlyMap<number, OwnedGame>): Promise<number> {
+    return this.lanes.run(accountId, () => this.history.applyRecentPlaytime(accountId, recent));
+  }
+
+  unwind(accountId: string, appId: number, minutes: number): Promise<void> {
+    return this.history.unwind(accountId, appId, minutes);
+  }
+
+  reconcile(samples: readonly PlaytimeSample[]): Promise<number> {
+    return this.history.reconcile(samples);
+  }
+
+  reconcileGames(accountId: string, appIds: readonly number[]): Promise<number> {
+    return this.history.reconcileGames(accountId, appIds);
+  }
+
+  repairHistory(): Promise<number> {
+    return this.history.repairHistory();
   }
 }

@@ -1,0 +1,91 @@
+import { LibraryDatabase } from '../src/app/store/library-database';
+import type { OwnedGame } from '../src/app/store/library-inputs';
+import { LibraryRepository } from '../src/app/store/library-repository';
+import type { PlaytimeSample } from '../src/app/store/records';
+import type { BenchContext } from './support/bench-context';
+
+const ACCOUNT = '76561198000000001';
+const GAMES = 10_000;
+const SAMPLES_PER_GAME = 30;
+const CHANGED = 1_000;
+const ROUNDS = 5;
+const DAY = 86_400_000;
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * A Steam library merged again after a sync saw 1,000 totals change, against the floor of what
+ * any merge must do: read the account's samples once and write the game records once.
+ */
+export default async function run(ctx: BenchContext): Promise<void> {
+  await ctx.resetDatabase();
+  const injector = await ctx.injector();
+  const repo = injector.get(LibraryRepository);
+  const db = injector.get(LibraryDatabase);
+  const now = Date.now();
+
+  const totals = Array.from({ length: GAMES }, (_, i) => 600 + SAMPLES_PER_GAME * 30 + (i % 97));
+  const entries = (): OwnedGame[] =>
+    totals.map((total, i) => ({
+      appId: 10 + i * 10,
+      name: `Game ${i}`,
+      playtimeTotalMin: total,
+      playtimeRecentMin: 0,
+      lastPlayedAt: now - DAY,
+      iconHash: 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678',
+      hasStats: i % 3 !== 0,
+    }));
+  await repo.mergeGames(ACCOUNT, entries());
+
+  const samples: PlaytimeSample[] = [];
+  totals.forEach((total, i) => {
+    for (let n = 0; n < SAMPLES_PER_GAME; n++) {
+      samples.push({
+        accountId: ACCOUNT,
+        appId: 10 + i * 10,
+        recordedAt: now - (SAMPLES_PER_GAME - n) * 5 * DAY,
+        totalMin: total - (SAMPLES_PER_GAME - 1 - n) * 30,
+        deltaMin: 30,
+        dated: true,
+        reading: true,
+        sessions: 1,
+      });
+    }
+  });
+  for (let i = 0; i < samples.length; i += 50_000)
+    await db.playtimeSamples.bulkPut(samples.slice(i, i + 50_000));
+
+  const floors: number[] = [];
+  const merges: number[] = [];
+  // The first round warms the caches and is not counted.
+  for (let round = 0; round <= ROUNDS; round++) {
+    const records = await db.games.where('accountId').equals(ACCOUNT).toArray();
+    const read = await ctx.time(() =>
+      db.playtimeSamples.where('accountId').equals(ACCOUNT).toArray(),
+    );
+    const write = await ctx.time(() =>
+      db.transaction('rw', db.games, () => db.games.bulkPut(records)),
+    );
+
+    for (let k = 0; k < CHANGED; k++) totals[(round * CHANGED + k * 7) % GAMES] += 15 + (k % 40);
+    const fresh = entries();
+    const merge = await ctx.time(() => repo.mergeGames(ACCOUNT, fresh));
+    if (round === 0) continue;
+    floors.push(read + write);
+    merges.push(merge);
+  }
+
+  const recorded = await db.playtimeSamples.count();
+  if (recorded !== GAMES * SAMPLES_PER_GAME + ROUNDS * CHANGED + CHANGED) {
+    throw new Error(`Expected one new sample per changed total, found ${recorded} samples`);
+  }
+  ctx.report({
+    name: 'merge',
+    ratio: median(merges) / median(floors),
+    target: 1.5,
+    details:
+      `merge ${median(merges).toFixed(0)} ms; samples read + bare bulkPut ${median(floors).toFixed(0)} ms ` +
+      `(medians of ${ROUNDS}; ${GAMES} games, ${GAMES * SAMPLES_PER_GAME} samples, ${CHANGED} changed totals)`,
+  });
+}
