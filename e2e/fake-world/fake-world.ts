@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { steamApiRoutes } from './steam-api';
+import { steamAvatarRoutes } from './steam-pictures';
 
 export interface FakeRequest {
   method: string;
@@ -22,6 +23,10 @@ export type FakeHandler = (request: FakeRequest, world: FakeWorld) => FakeAnswer
 export interface FakeService {
   prefix: string;
   routes: Record<string, FakeHandler>;
+  /** Answers every path of the service that `routes` does not name. */
+  fallback?: FakeHandler;
+  /** Test controls keyed "METHOD /__fake/…", full path, outside the prefix. */
+  controls?: Record<string, FakeHandler>;
 }
 
 export interface SeenRequest {
@@ -34,7 +39,7 @@ export interface SeenRequest {
 export class FakeWorld {
   readonly seen: SeenRequest[] = [];
   private server?: Server;
-  private readonly services: FakeService[] = [steamApiRoutes()];
+  private readonly services: FakeService[] = [steamApiRoutes(), steamAvatarRoutes()];
 
   async start(port = 4599): Promise<string> {
     this.server = createServer((req, res) => void this.handle(req, res));
@@ -70,10 +75,16 @@ export class FakeWorld {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     this.seen.push({ method: req.method ?? 'GET', path: url.pathname + url.search, at: Date.now() });
     if (url.pathname === '/__fake/seen') return this.send(res, cors, { body: this.seen });
+    const control = this.services.map((s) => s.controls?.[`${req.method} ${url.pathname}`]).find(Boolean);
+    if (control) {
+      const body = Buffer.concat(chunks).toString('utf8');
+      const answer = await control({ method: req.method ?? 'POST', url, headers: req.headers, body }, this);
+      return this.send(res, cors, answer);
+    }
 
     const service = this.services.find((s) => url.pathname.startsWith(s.prefix + '/'));
     const inner = new URL(url.pathname.slice(service?.prefix.length ?? 0) + url.search, url);
-    const handler = service?.routes[`${req.method} ${inner.pathname}`];
+    const handler = service?.routes[`${req.method} ${inner.pathname}`] ?? service?.fallback;
     if (!handler) return this.send(res, cors, { status: 404, body: '<html><body>Not Found</body></html>' });
     const answer = await handler(
       { method: req.method ?? 'GET', url: inner, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') },

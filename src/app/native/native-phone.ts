@@ -14,6 +14,8 @@ export interface NativePhone {
   http(request: NativeHttpRequest): Promise<NativeHttpResponse>;
   networkConnected(): Promise<boolean>;
   onNetworkChange(listener: (connected: boolean) => void): void;
+  /** Opens a page in the in-app browser. */
+  openBrowser(url: string): Promise<void>;
 }
 
 export interface NativeHttpRequest {
@@ -67,6 +69,11 @@ class CapacitorPhone implements NativePhone {
   async networkConnected(): Promise<boolean> {
     const { Network } = await import('@capacitor/network');
     return (await Network.getStatus()).connected;
+  }
+
+  async openBrowser(url: string): Promise<void> {
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url });
   }
 
   onNetworkChange(listener: (connected: boolean) => void): void {

@@ -1,32 +1,113 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { HttpGateway } from '../net/http-gateway';
 import { LibraryRepository } from '../store/library-repository';
 import type { Account } from '../store/records';
+import { SettingKeys } from '../store/setting-keys';
+import { SteamWebApi } from './steam-web-api';
+
+/** What a sign-in on Steam's website leaves behind. */
+export interface SteamWebSession {
+  steamId64: string;
+  refreshToken: string;
+  cookies: Record<string, string>;
+}
 
 /** The app's view of the linked accounts. */
 @Injectable({ providedIn: 'root' })
 export class AccountService {
   private readonly repository = inject(LibraryRepository);
+  private readonly steam = inject(SteamWebApi);
+  private readonly gateway = inject(HttpGateway);
 
   private readonly accountList = signal<readonly Account[]>([]);
   private readonly activeAccount = signal<Account | undefined>(undefined);
   private readonly restored = signal(false);
+  private readonly hasRefreshToken = signal(false);
 
   readonly accounts = this.accountList.asReadonly();
   readonly active = this.activeAccount.asReadonly();
   readonly linked = computed(() => this.activeAccount() !== undefined);
   readonly ready = this.restored.asReadonly();
+  readonly signedIn = this.hasRefreshToken.asReadonly();
+
+  /** The Steam Web API key in use; empty when none can be read. */
+  key = '';
+  refreshToken = '';
 
   /** Reloads the account state from the store; the last restore to finish wins. */
   async restore(): Promise<void> {
     this.repository
       .sealExistingSecrets()
       .catch((error: unknown) => console.warn('Could not seal the stored secrets', error));
-    const [accounts, active] = await Promise.all([
-      this.repository.listAccounts(),
-      this.repository.getActiveAccount(),
-    ]);
+    const [key, refreshToken, accounts, active] = (await this.repository.hasLocalData())
+      ? await Promise.all([
+          this.repository.getSetting<string>(SettingKeys.apiKey),
+          this.repository.getSetting<string>(SettingKeys.refreshToken),
+          this.repository.listAccounts(),
+          this.repository.getActiveAccount(),
+        ])
+      : [undefined, undefined, [], undefined];
+    this.key = typeof key === 'string' ? key : '';
+    this.refreshToken = typeof refreshToken === 'string' ? refreshToken : '';
+    this.steam.useKey(this.key);
+    this.hasRefreshToken.set(this.refreshToken !== '');
     this.accountList.set(accounts);
     this.activeAccount.set(active);
     this.restored.set(true);
+  }
+
+  steamRefreshToken(): string {
+    return this.refreshToken;
+  }
+
+  /** Links (or links again) a Steam account; nothing is stored until Steam has accepted both. */
+  async link(profileUrl: string, apiKey: string): Promise<Account> {
+    const key = apiKey.trim();
+    this.steam.useKey(key);
+    const profile = await this.steam.resolveProfile(profileUrl);
+    // Proves the key works and that the game details are public.
+    await this.steam.fetchOwnedGames(profile.steamId64);
+    const existing = (await this.repository.listAccounts()).find((a) => a.steamId64 === profile.steamId64);
+    const account: Account = {
+      steamId64: profile.steamId64,
+      personaName: profile.personaName,
+      addedAt: existing?.addedAt ?? Date.now(),
+    };
+    if (profile.vanity) account.vanity = profile.vanity;
+    if (profile.avatarUrl) {
+      account.avatarUrl = profile.avatarUrl;
+      const avatar = await this.downloadAvatar(profile.avatarUrl);
+      if (avatar) account.avatarBlob = avatar;
+    }
+    if (existing?.lastSyncAt !== undefined) account.lastSyncAt = existing.lastSyncAt;
+    await this.repository.setSetting(SettingKeys.apiKey, key);
+    await this.repository.saveAccount(account);
+    this.key = key;
+    await this.restore();
+    return account;
+  }
+
+  async linkWithWebSession(session: SteamWebSession): Promise<Account> {
+    const active = this.activeAccount();
+    if (!active) throw new Error('Sign in is an addition to a linked account, not a replacement.');
+    if (session.steamId64 !== active.steamId64) throw new Error('That Steam account is not the one linked here.');
+    await this.repository.setSetting(SettingKeys.cookies, session.cookies);
+    await this.repository.setSetting(SettingKeys.refreshToken, session.refreshToken);
+    await this.restore();
+    return this.activeAccount() ?? active;
+  }
+
+  async unlink(accountId: string): Promise<void> {
+    await this.repository.removeAccount(accountId);
+    await this.restore();
+  }
+
+  private async downloadAvatar(url: string): Promise<Blob | undefined> {
+    try {
+      return await this.gateway.fetchBinary(url);
+    } catch (error) {
+      console.warn('Could not cache the profile avatar', error);
+      return undefined;
+    }
   }
 }

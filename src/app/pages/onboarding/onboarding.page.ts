@@ -1,34 +1,74 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/angular/standalone';
+import { buildConfig } from '../../config/build-config';
+import { homeRoute } from '../../shell/home-route';
+import { InAppBrowser } from '../../shell/in-app-browser';
+import { AccountService } from '../../steam/account.service';
+import { SteamError, steamKeyPage, steamKeyPageUrl } from '../../steam/steam-error';
+
+export const EMPTY_KEY_MESSAGE = 'Paste your Steam Web API key to connect. "Get a key from Steam" shows where it is.';
 
 /** The first screen of a device without a linked account. */
 @Component({
   selector: 'qv-onboarding',
-  imports: [IonContent],
+  imports: [IonContent, IonInput, IonButton, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-content class="ion-padding">
-      <main class="welcome">
-        <h1>Quorvel</h1>
-        <p class="lead">
-          Your library with completion times and achievement progress, stored on this device.
-        </p>
-      </main>
-    </ion-content>
-  `,
-  styles: `
-    .welcome {
-      max-width: 36rem;
-      margin: 0 auto;
-      padding-top: 3rem;
-    }
-    h1 {
-      font-size: 2.25rem;
-      margin: 0 0 0.5rem;
-    }
-    .lead {
-      color: var(--ion-color-medium);
-    }
-  `,
+  templateUrl: './onboarding.page.html',
+  styleUrl: './onboarding.page.scss',
 })
-export class OnboardingPage {}
+export class OnboardingPage {
+  private readonly accounts = inject(AccountService);
+  private readonly router = inject(Router);
+  private readonly browser = inject(InAppBrowser);
+
+  readonly profileUrl = signal('');
+  readonly apiKey = signal('');
+  readonly busy = signal(false);
+  readonly error = signal('');
+  readonly keyHelp = signal(false);
+
+  readonly keyPage = steamKeyPage();
+  readonly profilePlaceholder = `${buildConfig.hosts.steamCommunity}/id/yourname`;
+
+  async submit(): Promise<void> {
+    if (this.busy()) return;
+    this.error.set('');
+    // An empty key would only earn the stored-key message from Steam's client.
+    if (!this.apiKey().trim()) {
+      this.error.set(EMPTY_KEY_MESSAGE);
+      return;
+    }
+    this.busy.set(true);
+    try {
+      await this.accounts.link(this.profileUrl(), this.apiKey());
+      await this.router.navigateByUrl(homeRoute(), { replaceUrl: true });
+    } catch (failure) {
+      if (failure instanceof SteamError) {
+        this.error.set(failure.message);
+      } else {
+        console.error('Unexpected failure while linking a Steam account', failure);
+        this.error.set('Something went wrong. Try again in a moment.');
+      }
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async openKeyPage(): Promise<void> {
+    try {
+      await this.browser.open(steamKeyPageUrl());
+    } catch (failure) {
+      console.error('Could not open the Steam key page', failure);
+      this.error.set(`Could not open the browser. The page is ${this.keyPage}.`);
+    }
+  }
+
+  toggleKeyHelp(): void {
+    this.keyHelp.update((shown) => !shown);
+  }
+
+  text(event: Event): string {
+    return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+}

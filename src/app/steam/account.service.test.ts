@@ -1,0 +1,156 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpGateway } from '../net/http-gateway';
+import { LibraryDatabase } from '../store/library-database';
+import { LibraryRepository } from '../store/library-repository';
+import { SECRET_STORE } from '../store/secret-store';
+import { AccountService } from './account.service';
+import { SteamError } from './steam-error';
+import { SteamWebApi } from './steam-web-api';
+import type { SteamProfile } from './steam-types';
+
+const ID = '76561198000000001';
+const OTHER = '76561198000000002';
+
+/** A Steam client that knows a few profiles and remembers the key it was given. */
+class FakeSteam {
+  key = '';
+  ownedGamesFailure?: SteamError;
+  profiles = new Map<string, SteamProfile>([
+    ['https://steamcommunity.com/id/alice', { steamId64: ID, vanity: 'alice', personaName: 'Alice', avatarUrl: 'https://avatars.example/a.jpg', privacy: 'public' }],
+    [OTHER, { steamId64: OTHER, personaName: 'Bob', avatarUrl: '', privacy: 'public' }],
+  ]);
+  useKey(key: string) {
+    this.key = key.trim();
+  }
+  async resolveProfile(link: string): Promise<SteamProfile> {
+    const profile = this.profiles.get(link);
+    if (!profile) throw new SteamError('invalid-url');
+    return profile;
+  }
+  async fetchOwnedGames() {
+    if (this.ownedGamesFailure) throw this.ownedGamesFailure;
+    return [];
+  }
+}
+
+function setUp({ avatarFails = false } = {}) {
+  const steam = new FakeSteam();
+  const fetchBinary = vi.fn(async () => {
+    if (avatarFails) throw new Error('Image request failed with status 404');
+    return new Blob(['jpg'], { type: 'image/jpeg' });
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SteamWebApi, useValue: steam },
+      { provide: HttpGateway, useValue: { fetchBinary } },
+      { provide: SECRET_STORE, useValue: null },
+    ],
+  });
+  return {
+    steam,
+    service: TestBed.inject(AccountService),
+    repo: TestBed.inject(LibraryRepository),
+    db: TestBed.inject(LibraryDatabase),
+  };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('AccountService', () => {
+  it('links a profile: stores the trimmed key, saves the active account, keeps the avatar', async () => {
+    const { service, repo, steam } = setUp();
+    const account = await service.link('https://steamcommunity.com/id/alice', '  KEY123  ');
+    expect(account).toMatchObject({ steamId64: ID, vanity: 'alice', personaName: 'Alice', avatarUrl: 'https://avatars.example/a.jpg' });
+    expect(account.type).toBeUndefined();
+    expect(await account.avatarBlob?.text()).toBe('jpg');
+    expect(await repo.getSetting('steam.apiKey')).toBe('KEY123');
+    expect(await repo.getSetting('account.active')).toBe(ID);
+    expect([service.linked(), service.active()?.steamId64, service.key, steam.key]).toEqual([true, ID, 'KEY123', 'KEY123']);
+  });
+
+  it.each<[string, Partial<FakeSteam>, string]>([
+    ['game details are private', { ownedGamesFailure: new SteamError('private-game-details') }, 'private-game-details'],
+    ['the key is refused', { ownedGamesFailure: new SteamError('invalid-key') }, 'invalid-key'],
+  ])('stores nothing when %s', async (_label, failure, kind) => {
+    const { service, steam, db } = setUp();
+    Object.assign(steam, failure);
+    await expect(service.link('https://steamcommunity.com/id/alice', 'KEY')).rejects.toMatchObject({ kind });
+    expect(await db.accounts.count()).toBe(0);
+    expect(await db.settings.toArray()).toEqual([]);
+    expect(service.linked()).toBe(false);
+  });
+
+  it('fails an unreadable link before anything is stored', async () => {
+    const { service, db } = setUp();
+    await expect(service.link('not a link', 'KEY')).rejects.toMatchObject({ kind: 'invalid-url' });
+    expect(await db.settings.count()).toBe(0);
+  });
+
+  it('links the same account again keeping when it was added and last synced, and clears its tombstone', async () => {
+    const { service, repo, db } = setUp();
+    await db.accounts.put({ steamId64: ID, personaName: 'Old name', addedAt: 1000, lastSyncAt: 2000 });
+    await repo.markRemoved(ID);
+    const account = await service.link('https://steamcommunity.com/id/alice', 'KEY');
+    expect(account).toMatchObject({ addedAt: 1000, lastSyncAt: 2000, personaName: 'Alice' });
+    expect(await repo.wasRemoved(ID)).toBe(false);
+  });
+
+  it('links even when the avatar cannot be downloaded', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service } = setUp({ avatarFails: true });
+    const account = await service.link('https://steamcommunity.com/id/alice', 'KEY');
+    expect(account.avatarBlob).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('Could not cache the profile avatar', expect.any(Error));
+  });
+
+  describe('web session', () => {
+    const session = (steamId64: string) => ({ steamId64, refreshToken: 'refresh', cookies: { 'https://store.example': 'c=1' } });
+
+    it('is refused without a linked account, and for another Steam id', async () => {
+      const { service, db } = setUp();
+      await expect(service.linkWithWebSession(session(ID))).rejects.toThrow(
+        'Sign in is an addition to a linked account, not a replacement.',
+      );
+      await service.link('https://steamcommunity.com/id/alice', 'KEY');
+      await expect(service.linkWithWebSession(session(OTHER))).rejects.toThrow('That Steam account is not the one linked here.');
+      expect(await db.settings.get('steam.refreshToken')).toBeUndefined();
+    });
+
+    it('stores the session of the active account', async () => {
+      const { service, repo } = setUp();
+      await service.link('https://steamcommunity.com/id/alice', 'KEY');
+      await service.linkWithWebSession(session(ID));
+      expect([service.signedIn(), service.steamRefreshToken()]).toEqual([true, 'refresh']);
+      expect(await repo.getSetting('steam.cookies')).toEqual({ 'https://store.example': 'c=1' });
+    });
+  });
+
+  it('moves to the earliest remaining account after unlinking the active one, then to none', async () => {
+    const { service, db } = setUp();
+    await db.accounts.bulkPut([
+      { steamId64: OTHER, personaName: 'Bob', addedAt: 20 },
+      { steamId64: '76561198000000003', personaName: 'Cy', addedAt: 30 },
+    ]);
+    await service.link('https://steamcommunity.com/id/alice', 'KEY');
+    await service.unlink(ID);
+    expect(service.active()?.steamId64).toBe(OTHER);
+    await service.unlink(OTHER);
+    await service.unlink('76561198000000003');
+    expect([service.active(), service.linked(), service.accounts()]).toEqual([undefined, false, []]);
+  });
+
+  it('restores as linked with an empty key when the stored key cannot be opened', async () => {
+    const { service, db, steam } = setUp();
+    await db.accounts.put({ steamId64: ID, personaName: 'Alice', addedAt: 1 });
+    await db.settings.put({ key: 'steam.apiKey', value: { envelope: 'pelmo.secret.v1', cipher: 'sealed elsewhere' } });
+    await service.restore();
+    expect([service.ready(), service.linked(), service.key, steam.key]).toEqual([true, true, '', '']);
+  });
+
+  it('restores a device that never stored anything without creating its database', async () => {
+    const { service } = setUp();
+    await service.restore();
+    expect([service.ready(), service.linked()]).toEqual([true, false]);
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain('zandrel');
+  });
+});
