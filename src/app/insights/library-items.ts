@@ -1,0 +1,147 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AccountService } from '../steam/account.service';
+import { LibraryDatabase } from '../store/library-database';
+import type { FlagChanges } from '../store/library-inputs';
+import { LibraryRepository } from '../store/library-repository';
+import type { Account, TimeToBeatRecord } from '../store/records';
+import { SettingKeys } from '../store/setting-keys';
+import { appendItems, installedAppIds, type LibraryItem, type SharedLookups } from './library-item';
+
+type FlagPatch = Pick<Partial<LibraryItem>, 'hidden' | 'hiddenAt' | 'finished' | 'finishedAt'>;
+
+const itemKey = (accountId: string, appId: number) => `${accountId}\u0000${appId}`;
+
+/** Every linked account's games, flattened into one list that every screen reads. */
+@Injectable({ providedIn: 'root' })
+export class LibraryItems {
+  private readonly repository = inject(LibraryRepository);
+  private readonly db = inject(LibraryDatabase);
+  private readonly accounts = inject(AccountService);
+
+  private readonly list = signal<readonly LibraryItem[]>([]);
+  private readonly done = signal(false);
+
+  readonly items = this.list.asReadonly();
+  readonly loaded = this.done.asReadonly();
+
+  /** The rebuild in flight, and the one reload that every request made meanwhile shares. */
+  private running?: Promise<void>;
+  private next?: Promise<void>;
+  /** Flags set while a rebuild runs: its reads may predate the write, so they are laid over it. */
+  private lateFlags = new Map<string, FlagPatch>();
+
+  /**
+   * Rebuilds the list. A reload costs hundreds of milliseconds on a large library and a sync asks
+   * for one every 25 items, so requests made while one runs are folded into a single reload after
+   * it, and two never overlap. It never fails: a failed reload is logged and the list stays.
+   */
+  load(): Promise<void> {
+    if (this.next) return this.next;
+    if (!this.running) return this.start();
+    const after = this.running;
+    this.next = after.then(() => {
+      this.next = undefined;
+      return this.start();
+    });
+    return this.next;
+  }
+
+  async setFlags(item: LibraryItem, flags: FlagChanges): Promise<void> {
+    if (item.accountId === '') return;
+    const at = Date.now();
+    await this.repository.setFlags(item.accountId, item.appId, flags, at);
+    const patch: FlagPatch = {};
+    if (flags.hidden !== undefined) [patch.hidden, patch.hiddenAt] = [flags.hidden, at];
+    if (flags.finished !== undefined) [patch.finished, patch.finishedAt] = [flags.finished, at];
+    const key = itemKey(item.accountId, item.appId);
+    if (this.running) this.lateFlags.set(key, { ...this.lateFlags.get(key), ...patch });
+    this.list.update((items) =>
+      items.map((other) =>
+        other.appId === item.appId && other.accountId === item.accountId
+          ? { ...other, ...patch }
+          : other,
+      ),
+    );
+  }
+
+  async installedAnywhere(): Promise<Set<number>> {
+    return installedAppIds(await this.repository.getSetting(SettingKeys.installedOn));
+  }
+
+  private start(): Promise<void> {
+    this.lateFlags = new Map();
+    const run = this.rebuild()
+      .catch((error: unknown) => console.warn('Could not load the library', error))
+      .finally(() => {
+        if (this.running === run) this.running = undefined;
+      });
+    this.running = run;
+    return run;
+  }
+
+  private async rebuild(): Promise<void> {
+    try {
+      await this.repository.repairHistory();
+    } catch (error) {
+      // It stays unmarked and is tried again at the next reload; the list need not wait for it.
+      console.warn('Could not repair the playtime history', error);
+    }
+    const accounts = await this.linkedAccounts();
+    if (accounts.length === 0) {
+      this.publish([]);
+      return;
+    }
+    const [shared, perAccount] = await Promise.all([
+      this.sharedLookups(),
+      // Read together; appended below in account order, so the list is the same as read in turn.
+      Promise.all(
+        accounts.map((account) =>
+          Promise.all([
+            this.repository.listGames(account.steamId64),
+            this.repository.achievementsByAppId(account.steamId64),
+          ]),
+        ),
+      ),
+    ]);
+    const items: LibraryItem[] = [];
+    accounts.forEach((account, i) => {
+      const [games, counts] = perAccount[i];
+      appendItems(items, account, games, counts, shared);
+    });
+    this.publish(items);
+  }
+
+  private publish(items: LibraryItem[]): void {
+    if (this.lateFlags.size > 0) {
+      for (let i = 0; i < items.length; i++) {
+        const patch = this.lateFlags.get(itemKey(items[i].accountId, items[i].appId));
+        if (patch) items[i] = { ...items[i], ...patch };
+      }
+    }
+    this.list.set(items);
+    this.done.set(true);
+  }
+
+  /** The account service's list once it has been restored; the stored list before that. */
+  private linkedAccounts(): Promise<readonly Account[]> {
+    return this.accounts.ready()
+      ? Promise.resolve(this.accounts.accounts())
+      : this.repository.listAccounts();
+  }
+
+  private async sharedLookups(): Promise<SharedLookups> {
+    const [estimates, deck, reviews, installed] = await Promise.all([
+      this.db.timeToBeat.toArray(),
+      this.repository.deckCompat(),
+      this.repository.reviews(),
+      this.installedAnywhere(),
+    ]);
+    return { estimates: byAppId(estimates), deck, reviews, installed };
+  }
+}
+
+function byAppId(records: readonly TimeToBeatRecord[]): Map<number, TimeToBeatRecord> {
+  const map = new Map<number, TimeToBeatRecord>();
+  for (const record of records) map.set(record.appId, record);
+  return map;
+}
