@@ -44,8 +44,12 @@ interface Failure {
 
 /** What one fake world's Steam has seen changed: raised playtimes and failures still to give. */
 class SteamState {
-  accounts: FakeSteamAccount[] = structuredClone([...FAKE_STEAM_ACCOUNTS]);
+  accounts: FakeSteamAccount[];
   failures: Failure[] = [];
+
+  constructor(private readonly initial: readonly FakeSteamAccount[]) {
+    this.accounts = structuredClone([...initial]);
+  }
 
   account(steamid: string | null): FakeSteamAccount | undefined {
     return this.accounts.find((account) => account.steamid === steamid);
@@ -68,7 +72,7 @@ class SteamState {
     this.failures = steamid ? this.failures.filter((f) => f.steamid !== steamid) : [];
     this.accounts = this.accounts.map((account) =>
       !steamid || account.steamid === steamid
-        ? structuredClone(FAKE_STEAM_ACCOUNTS.find((a) => a.steamid === account.steamid)!)
+        ? structuredClone(this.initial.find((a) => a.steamid === account.steamid)!)
         : account,
     );
   }
@@ -298,9 +302,9 @@ function raisePlaytime(game: FakeSteamGame, minutes: number): void {
   }
 }
 
-/** The Steam Web API, answered as Steam answers. */
-export function steamApiRoutes(): FakeService {
-  const state = new SteamState();
+/** The Steam Web API, answered as Steam answers; a benchmark may bring accounts of its own. */
+export function steamApiRoutes(accounts: readonly FakeSteamAccount[] = FAKE_STEAM_ACCOUNTS): FakeService {
+  const state = new SteamState(accounts);
   const steam = endpoints(state);
   const routes: Record<string, FakeHandler> = {
     'GET /ISteamWebAPIUtil/GetServerInfo/v1/': () => {

@@ -42,12 +42,13 @@ describe.each(Object.keys(places) as (keyof typeof places)[])('linking Steam in 
   it.each([
     ['the custom-name link', `${community}/id/${FAKE_STEAM.main.vanity}/`],
     ['the numeric link', `https://steamcommunity.com/profiles/${FAKE_STEAM.numeric.steamId}`],
-  ])('links with %s and leaves the welcome screen for good', async (_label, link) => {
+  ])('links with %s, lands on the game list and leaves the welcome screen for good', async (_label, link) => {
     const page = await welcome(where);
     await fill(page, link, `  ${FAKE_STEAM.keys.main}  `);
     await page.locator('ion-button.connect').click();
-    await page.waitForURL((url) => url.pathname !== '/welcome');
-    await page.locator('qv-tabs').waitFor();
+    // The desktop library is not built yet, so the shell also ends on the phone's list.
+    await page.waitForURL((url) => url.pathname === '/my-games');
+    await page.locator('qv-tabs qv-my-games').waitFor();
     await page.goto(new URL('/welcome', base(where)).href);
     await page.waitForURL((url) => url.pathname !== '/welcome');
     expect(await page.locator('qv-onboarding').count()).toBe(0);

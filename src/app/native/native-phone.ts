@@ -14,6 +14,8 @@ export interface NativePhone {
   http(request: NativeHttpRequest): Promise<NativeHttpResponse>;
   networkConnected(): Promise<boolean>;
   onNetworkChange(listener: (connected: boolean) => void): void;
+  /** Calls `listener` each time the app comes back to the foreground; the result stops that. */
+  onResume(listener: () => void): () => void;
   /** Opens a page in the in-app browser. */
   openBrowser(url: string): Promise<void>;
 }
@@ -80,6 +82,18 @@ class CapacitorPhone implements NativePhone {
     void import('@capacitor/network').then(({ Network }) =>
       Network.addListener('networkStatusChange', (status) => listener(status.connected)),
     );
+  }
+
+  onResume(listener: () => void): () => void {
+    let stopped = false;
+    let remove: (() => Promise<void>) | undefined;
+    void import('@capacitor/app')
+      .then(({ App }) => App.addListener('resume', listener))
+      .then((handle) => (stopped ? void handle.remove() : (remove = () => handle.remove())));
+    return () => {
+      stopped = true;
+      void remove?.();
+    };
   }
 }
 

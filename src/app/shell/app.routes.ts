@@ -16,7 +16,13 @@ export const routes: Routes = [
     path: '',
     canMatch: [requireLinked],
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
-    children: [],
+    children: [
+      {
+        path: 'my-games',
+        loadComponent: () => import('../pages/my-games/my-games.page').then((m) => m.MyGamesPage),
+      },
+      { path: '', pathMatch: 'full', redirectTo: 'my-games' },
+    ],
   },
   { path: '**', redirectTo: '' },
 ];

@@ -2,6 +2,7 @@ import type { ErrorEntry } from './error-recorder';
 
 export interface TestHooks {
   errorEntries(): readonly ErrorEntry[];
+  syncState(): string;
 }
 
 /** End-to-end builds let the browser tests read state no screen shows yet. */

@@ -84,7 +84,11 @@ export class PlaytimeHistory {
     const keys = [...recent.keys()].map((appId): [string, number] => [accountId, appId]);
     return db.transaction('rw', db.games, db.playtimeSamples, async () => {
       const games = (await db.games.bulkGet(keys)).filter((game) => game !== undefined);
-      const samples = await db.playtimeSamples.where('[accountId+appId]').anyOf(keys).toArray();
+      // One range read per game: a compound anyOf is orders of magnitude slower in Chromium.
+      const perGame = await Promise.all(
+        keys.map((key) => db.playtimeSamples.where('[accountId+appId]').equals(key).toArray()),
+      );
+      const samples = perGame.flat();
       const stored = new Map(games.map((game) => [game.appId, game]));
       const plan = planRecentPlaytime(accountId, recent, stored, groupByApp(samples), Date.now());
       if (plan.updates.length === 0) return 0;

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/angular/stan
 import { buildConfig } from '../../config/build-config';
 import { homeRoute } from '../../shell/home-route';
 import { InAppBrowser } from '../../shell/in-app-browser';
+import { Startup } from '../../shell/startup';
 import { AccountService } from '../../steam/account.service';
 import { SteamError, steamKeyPage, steamKeyPageUrl } from '../../steam/steam-error';
 
@@ -21,6 +22,7 @@ export class OnboardingPage {
   private readonly accounts = inject(AccountService);
   private readonly router = inject(Router);
   private readonly browser = inject(InAppBrowser);
+  private readonly startup = inject(Startup);
 
   readonly profileUrl = signal('');
   readonly apiKey = signal('');
@@ -42,6 +44,8 @@ export class OnboardingPage {
     this.busy.set(true);
     try {
       await this.accounts.link(this.profileUrl(), this.apiKey());
+      // A new account gets its first sync now rather than at the next trigger.
+      this.startup.beginSyncing();
       await this.router.navigateByUrl(homeRoute(), { replaceUrl: true });
     } catch (failure) {
       if (failure instanceof SteamError) {

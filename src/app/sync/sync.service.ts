@@ -1,0 +1,202 @@
+import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+import { LibraryItems } from '../insights/library-items';
+import { NetworkStatus } from '../net/network-status';
+import { AccountService } from '../steam/account.service';
+import { LibraryRepository } from '../store/library-repository';
+import { type Account, accountType } from '../store/records';
+import { SettingKeys } from '../store/setting-keys';
+import { AppForeground } from './app-foreground';
+import { FAMILY_NOT_READ, SHORTCUTS_NOT_READ, storeReading } from './library-reading';
+import { LibraryStage } from './library-stage';
+import { STEAM_STAGES } from './steam-stages';
+import { failedRunOutcome, isFatal } from './sync-failure';
+import { type SyncProgress, type SyncState, statusLabel } from './sync-progress';
+import type { StageRun } from './sync-stage';
+
+const MINUTE = 60_000;
+/** A return to the foreground starts a run when the last one ended at least this long ago. */
+export const RESUME_AFTER_MS = 5 * MINUTE;
+export const PLAYTIME_WATCH_MS = 5 * MINUTE;
+
+/** Brings the local store up to date with every linked account, one run at a time. */
+@Injectable({ providedIn: 'root' })
+export class SyncService {
+  private readonly accounts = inject(AccountService);
+  private readonly network = inject(NetworkStatus);
+  private readonly repository = inject(LibraryRepository);
+  private readonly items = inject(LibraryItems);
+  private readonly foreground = inject(AppForeground);
+  private readonly libraryStage = inject(LibraryStage);
+  private readonly steamStages = inject(STEAM_STAGES);
+
+  private readonly current = signal<SyncState>('idle');
+  private readonly stage = signal<SyncProgress | undefined>(undefined);
+  private readonly lastError = signal('');
+  private readonly blockedFamilies = signal(0);
+
+  readonly state = this.current.asReadonly();
+  readonly progress = this.stage.asReadonly();
+  readonly error = this.lastError.asReadonly();
+  readonly familyBlocked = this.blockedFamilies.asReadonly();
+  readonly running = computed(() => this.current() === 'running');
+  readonly statusLabel = computed(() => statusLabel(this.current(), this.stage()));
+
+  private endedAt = 0;
+  private cancelled = false;
+  /** Set before the online check, so a second request in the same moment is dropped too. */
+  private busy = false;
+  private rereading = false;
+
+  private readonly control: StageRun = {
+    cancelled: () => this.cancelled,
+    progress: (stage, done, total) => this.stage.set({ stage, done, total }),
+    reload: () => this.items.load(),
+  };
+
+  constructor() {
+    this.followNetwork();
+    const stop = this.foreground.onReturn(() => this.returned());
+    inject(DestroyRef).onDestroy(stop);
+    void this.restoreFamilyBlocked();
+  }
+
+  /** End of the last run that got past the online check; 0 before the first. */
+  get lastRunAt(): number {
+    return this.endedAt;
+  }
+
+  stalled(): boolean {
+    const state = this.current();
+    return state === 'offline' || state === 'error' || state === 'idle';
+  }
+
+  isFatal(failure: unknown): boolean {
+    return isFatal(failure);
+  }
+
+  /** One full run over all accounts; never fails, the outcome is in `state` and `error`. */
+  async run(): Promise<void> {
+    const accounts = this.accounts.accounts();
+    if (accounts.length === 0 || this.busy) return;
+    this.busy = true;
+    try {
+      if (!(await this.network.refresh())) {
+        this.current.set('offline');
+        return;
+      }
+      this.cancelled = false;
+      this.lastError.set('');
+      this.current.set('running');
+      try {
+        for (const account of accounts) {
+          if (this.cancelled) break;
+          await this.runFor(account);
+        }
+        await this.items.load();
+        this.current.set(this.cancelled ? 'idle' : 'done');
+      } catch (failure) {
+        // Screens show what was stored before the failure.
+        await this.items.load();
+        this.end(failure);
+      } finally {
+        this.endedAt = Date.now();
+        this.stage.set(undefined);
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The stages of one account, in order, each awaited. */
+  async runFor(account: Account): Promise<void> {
+    // A PlayStation account has stages of its own, which come with the PlayStation service.
+    if (accountType(account) === 'psn') return;
+    for (const stage of this.steamStages) await stage.run(account, this.control);
+  }
+
+  /** Asks the current run to stop; looping stages end at their next check. */
+  cancel(): void {
+    this.cancelled = true;
+  }
+
+  /** Starts re-reading playtime every 5 minutes while the app is visible and idle. */
+  watchPlaytime(): () => void {
+    const timer = setInterval(() => {
+      // Offline, every tick would only fill the error log with failed requests.
+      if (this.foreground.visible() && !this.busy && this.network.online()) {
+        void this.syncPlaytimeOnly();
+      }
+    }, PLAYTIME_WATCH_MS);
+    return () => clearInterval(timer);
+  }
+
+  /** Owned games and playtime of every Steam account, nothing else; leaves `state` alone. */
+  async syncPlaytimeOnly(): Promise<void> {
+    if (this.busy || this.rereading) return;
+    this.rereading = true;
+    try {
+      for (const account of this.accounts.accounts()) {
+        if (accountType(account) === 'psn') continue;
+        try {
+          const steamId = account.steamId64;
+          const reads = await this.libraryStage.read(steamId);
+          // Family copies are not read here; a merge without them keeps the stored ones.
+          await storeReading(this.repository, steamId, {
+            ...reads,
+            family: FAMILY_NOT_READ,
+            shortcuts: SHORTCUTS_NOT_READ,
+          });
+          await this.items.load();
+        } catch (error) {
+          console.warn('Could not re-read playtime', error);
+        }
+      }
+    } finally {
+      this.rereading = false;
+    }
+  }
+
+  /** The library stage for the active account, outside a run; its failure reaches the caller. */
+  async syncLibraryOnly(): Promise<void> {
+    const active = this.accounts.active();
+    if (!active) return;
+    await this.libraryStage.run(active, {
+      cancelled: () => false,
+      progress: () => undefined,
+      reload: () => this.items.load(),
+    });
+  }
+
+  private end(failure: unknown): void {
+    const outcome = failedRunOutcome(failure);
+    this.current.set(outcome.state);
+    this.lastError.set(outcome.error);
+    if (outcome.state === 'error') console.error('Sync failed', failure);
+  }
+
+  private followNetwork(): void {
+    let wasOnline = untracked(this.network.online);
+    effect(() => {
+      const online = this.network.online();
+      const cameBack = online && !wasOnline;
+      wasOnline = online;
+      if (cameBack && untracked(() => this.stalled())) void this.run();
+    });
+  }
+
+  private returned(): void {
+    if (this.stalled()) void this.run();
+    else if (!this.busy && Date.now() - this.endedAt >= RESUME_AFTER_MS) void this.run();
+  }
+
+  private async restoreFamilyBlocked(): Promise<void> {
+    try {
+      // A first start must not create the database just to find nothing in it.
+      if (!(await this.repository.hasLocalData())) return;
+      const blocked = await this.repository.getSetting(SettingKeys.familyBlocked);
+      if (typeof blocked === 'number') this.blockedFamilies.set(blocked);
+    } catch (error) {
+      console.warn('Could not read how many family libraries were blocked', error);
+    }
+  }
+}

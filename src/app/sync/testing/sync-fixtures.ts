@@ -1,0 +1,116 @@
+import { type Provider, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LibraryItems } from '../../insights/library-items';
+import { NetworkStatus } from '../../net/network-status';
+import { AccountService } from '../../steam/account.service';
+import { SteamWebApi } from '../../steam/steam-web-api';
+import { LibraryDatabase } from '../../store/library-database';
+import type { OwnedGame, PlaytimeDetail } from '../../store/library-inputs';
+import { LibraryRepository } from '../../store/library-repository';
+import type { Account } from '../../store/records';
+import { SECRET_STORE } from '../../store/secret-store';
+import { SyncService } from '../sync.service';
+
+export const ALICE = '76561198000000001';
+export const BOB = '76561198000000002';
+export const PSN = 'psn-account-1';
+
+export const owned = (appId: number, playtimeTotalMin: number, extra: Partial<OwnedGame> = {}): OwnedGame => ({
+  appId,
+  name: `Game ${appId}`,
+  playtimeTotalMin,
+  playtimeRecentMin: 0,
+  hasStats: true,
+  ...extra,
+});
+
+type Read = 'owned' | 'detail' | 'recent';
+
+/** Steam as the engine sees it: per-account answers, failures to give, and the calls it got. */
+export class FakeSteam {
+  readonly libraries = new Map<string, OwnedGame[]>();
+  readonly recent = new Map<string, OwnedGame[]>();
+  readonly failures = new Map<Read, unknown>();
+  readonly calls: string[] = [];
+  /** Runs inside the owned-games read, before it answers: to look at the engine mid-stage. */
+  during?: () => void | Promise<void>;
+
+  useKey(): void {}
+
+  async fetchOwnedGames(steamId: string): Promise<OwnedGame[]> {
+    this.calls.push(`owned ${steamId}`);
+    await this.during?.();
+    this.fail('owned');
+    return structuredClone(this.libraries.get(steamId) ?? []);
+  }
+
+  async fetchPlaytimeDetail(steamId: string): Promise<Map<number, PlaytimeDetail>> {
+    this.calls.push(`detail ${steamId}`);
+    this.fail('detail');
+    return new Map();
+  }
+
+  async fetchRecentlyPlayed(steamId: string): Promise<Map<number, OwnedGame>> {
+    this.calls.push(`recent ${steamId}`);
+    this.fail('recent');
+    return new Map((this.recent.get(steamId) ?? []).map((game) => [game.appId, { ...game }]));
+  }
+
+  private fail(read: Read): void {
+    if (this.failures.has(read)) throw this.failures.get(read);
+  }
+}
+
+/** The device's connection, switched by the test. */
+export class FakeNetwork {
+  readonly online = signal(true);
+  refreshes = 0;
+
+  async refresh(): Promise<boolean> {
+    this.refreshes++;
+    return this.online();
+  }
+}
+
+export function setUp(providers: Provider[] = []) {
+  const steam = new FakeSteam();
+  const network = new FakeNetwork();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SteamWebApi, useValue: steam },
+      { provide: NetworkStatus, useValue: network },
+      { provide: SECRET_STORE, useValue: null },
+      ...providers,
+    ],
+  });
+  return {
+    steam,
+    network,
+    repo: TestBed.inject(LibraryRepository),
+    db: TestBed.inject(LibraryDatabase),
+    items: TestBed.inject(LibraryItems),
+    accounts: TestBed.inject(AccountService),
+    sync: () => TestBed.inject(SyncService),
+  };
+}
+
+/** Stores the accounts, in the order given, and restores the account state from them. */
+export async function link(...accounts: Pick<Account, 'steamId64' | 'type'>[]): Promise<void> {
+  const db = TestBed.inject(LibraryDatabase);
+  await db.accounts.bulkPut(
+    accounts.map((account, i) => ({ personaName: account.steamId64, addedAt: i + 1, ...account })),
+  );
+  await TestBed.inject(AccountService).restore();
+}
+
+/** Resolves when the test calls `open`: holds a read in flight. */
+export function gate(): { wait: () => Promise<void>; open: () => void } {
+  let open = (): void => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { wait: () => opened, open };
+}
+
+/** Lets queued promise work and store callbacks run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
