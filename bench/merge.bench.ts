@@ -3,6 +3,7 @@ import type { OwnedGame } from '../src/app/store/library-inputs';
 import { LibraryRepository } from '../src/app/store/library-repository';
 import type { PlaytimeSample } from '../src/app/store/records';
 import type { BenchContext } from './support/bench-context';
+import { median, mergeFloor } from './support/merge-floor';
 
 const ACCOUNT = '76561198000000001';
 const GAMES = 10_000;
@@ -11,8 +12,6 @@ const CHANGED = 1_000;
 const ROUNDS = 5;
 const DAY = 86_400_000;
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
  * A Steam library merged again after a sync saw 1,000 totals change, against the floor of what
@@ -60,19 +59,13 @@ export default async function run(ctx: BenchContext): Promise<void> {
   const merges: number[] = [];
   // The first round warms the caches and is not counted.
   for (let round = 0; round <= ROUNDS; round++) {
-    const records = await db.games.where('accountId').equals(ACCOUNT).toArray();
-    const read = await ctx.time(() =>
-      db.playtimeSamples.where('accountId').equals(ACCOUNT).toArray(),
-    );
-    const write = await ctx.time(() =>
-      db.transaction('rw', db.games, () => db.games.bulkPut(records)),
-    );
+    const floor = await mergeFloor(ctx, db, ACCOUNT);
 
     for (let k = 0; k < CHANGED; k++) totals[(round * CHANGED + k * 7) % GAMES] += 15 + (k % 40);
     const fresh = entries();
     const merge = await ctx.time(() => repo.mergeGames(ACCOUNT, fresh));
     if (round === 0) continue;
-    floors.push(read + write);
+    floors.push(floor);
     merges.push(merge);
   }
 

@@ -15,6 +15,7 @@ import { LibraryStage } from '../src/app/sync/library-stage';
 import type { StageRun } from '../src/app/sync/sync-stage';
 import { LibraryItems } from '../src/app/insights/library-items';
 import type { BenchContext } from './support/bench-context';
+import { median, mergeFloor } from './support/merge-floor';
 
 const ACCOUNT = '76561198000000001';
 const GAMES = 10_000;
@@ -23,8 +24,6 @@ const CHANGED = 1_000;
 const ROUNDS = 5;
 const DAY = 86_400_000;
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function library(now: number): FakeSteamGame[] {
   const seconds = Math.floor(now / 1000);
@@ -134,13 +133,7 @@ export default async function run(ctx: BenchContext): Promise<void> {
   const stages: number[] = [];
   // The first round warms the caches and is not counted.
   for (let round = 0; round <= ROUNDS; round++) {
-    const records = await db.games.where('accountId').equals(ACCOUNT).toArray();
-    const read = await ctx.time(() =>
-      db.playtimeSamples.where('accountId').equals(ACCOUNT).toArray(),
-    );
-    const write = await ctx.time(() =>
-      db.transaction('rw', db.games, () => db.games.bulkPut(records)),
-    );
+    const floor = await mergeFloor(ctx, db, ACCOUNT);
 
     // Played as the fake world's tests play: its control raises the total and the last-played time.
     for (let k = 0; k < CHANGED; k++) {
@@ -151,7 +144,7 @@ export default async function run(ctx: BenchContext): Promise<void> {
     }
     const took = await ctx.time(() => stage.run(accounts.accounts()[0], control));
     if (round === 0) continue;
-    floors.push(read + write);
+    floors.push(floor);
     stages.push(took);
   }
 

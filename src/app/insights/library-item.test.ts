@@ -1,21 +1,12 @@
+import { game } from '../store/testing/store-fixtures';
 import type { Account, GameRecord } from '../store/records';
 import { appendItems, installedAppIds, type LibraryItem, type SharedLookups } from './library-item';
 
 const steam: Account = { steamId64: '76561198000000001', personaName: 'Alice', addedAt: 1 };
 const psn: Account = { steamId64: 'psn-42', type: 'psn', personaName: 'Bob', addedAt: 2 };
 
-const record = (appId: number, extra: Partial<GameRecord> = {}): GameRecord => ({
-  accountId: steam.steamId64,
-  appId,
-  name: `Game ${appId}`,
-  playtimeTotalMin: 10,
-  playtimeRecentMin: 0,
-  hasStats: true,
-  firstSeenAt: 1,
-  hidden: false,
-  finished: false,
-  ...extra,
-});
+const record = (appId: number, extra: Partial<GameRecord> = {}): GameRecord =>
+  game(appId, { accountId: steam.steamId64, ...extra });
 
 const none: SharedLookups = {
   estimates: new Map(),

@@ -4,24 +4,15 @@ import { LibraryRepository } from '../store/library-repository';
 import type { GameRecord } from '../store/records';
 import { SECRET_STORE } from '../store/secret-store';
 import { SettingKeys } from '../store/setting-keys';
+import { game as storedGame } from '../store/testing/store-fixtures';
 import { LibraryItems } from './library-items';
 
 const STEAM = '76561198000000001';
 const PSN = 'psn-7';
 const NOW = Date.UTC(2026, 5, 1, 12);
 
-const game = (accountId: string, appId: number, extra: Partial<GameRecord> = {}): GameRecord => ({
-  accountId,
-  appId,
-  name: `Game ${appId}`,
-  playtimeTotalMin: 10,
-  playtimeRecentMin: 0,
-  hasStats: true,
-  firstSeenAt: 1,
-  hidden: false,
-  finished: false,
-  ...extra,
-});
+const game = (accountId: string, appId: number, extra: Partial<GameRecord> = {}): GameRecord =>
+  storedGame(appId, { accountId, ...extra });
 
 function setUp() {
   TestBed.configureTestingModule({ providers: [{ provide: SECRET_STORE, useValue: null }] });
