@@ -1,5 +1,12 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  inject,
+  signal,
+} from '@angular/core';
+import { RootRouterOutlet } from './ionic-root';
 import { isNativePhone } from '../net/platform';
 import { BackButtonHandler } from './back-button';
 
@@ -8,7 +15,9 @@ export const SPLASH_FADE_MS = 400;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [RootRouterOutlet],
+  // ion-app is the kit's element itself; it needs no Angular wrapper.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>

@@ -6,7 +6,8 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { provideUiKit } from './ionic-root';
 import { routes } from './app.routes';
 import { RecordingErrorHandler } from './recording-error-handler';
 import { Startup } from './startup';
@@ -18,7 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideRouter(routes, withComponentInputBinding()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    provideUiKit({ mode: 'md' }),
     provideAppInitializer(() => inject(Startup).run()),
   ],
 };

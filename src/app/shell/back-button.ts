@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { isNativePhone } from '../net/platform';
 import { nativePhone } from '../native/native-phone';
 import { ROOT_PATHS } from './home-route';

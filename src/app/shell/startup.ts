@@ -21,6 +21,8 @@ export class Startup {
       if (buildConfig.name === 'e2e') {
         exposeTestHooks({ errorEntries: () => this.recorder.entries(), syncState: () => this.sync.state() });
       }
+      // The welcome screen's code loads while the store is read, not after the guards decide.
+      void import('../pages/onboarding/onboarding.page');
       await Promise.all([this.accounts.restore(), this.preferences.restore()]);
       if (this.accounts.linked()) this.beginSyncing();
     } catch (error) {

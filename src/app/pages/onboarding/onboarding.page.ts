@@ -1,6 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { buildConfig } from '../../config/build-config';
 import { homeRoute } from '../../shell/home-route';
 import { InAppBrowser } from '../../shell/in-app-browser';
@@ -10,10 +13,17 @@ import { SteamError, steamKeyPage, steamKeyPageUrl } from '../../steam/steam-err
 
 export const EMPTY_KEY_MESSAGE = 'Paste your Steam Web API key to connect. "Get a key from Steam" shows where it is.';
 
+// The first screen defines the kit's elements itself instead of importing the kit's Angular
+// wrappers, whose one module would bring every element of every page before it can show.
+defineContent();
+defineInput();
+defineButton();
+defineSpinner();
+
 /** The first screen of a device without a linked account. */
 @Component({
   selector: 'qv-onboarding',
-  imports: [IonContent, IonInput, IonButton, IonSpinner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './onboarding.page.html',
   styleUrl: './onboarding.page.scss',
