@@ -10,7 +10,8 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
-    // One browser per file; files run side by side against the one fake world.
-    fileParallelism: true,
+    // Files share one fake world whose failures and raised totals are per account, so they take
+    // turns rather than trip each other up.
+    fileParallelism: false,
   },
 });
