@@ -1,7 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hltbRoutes } from './hltb';
 import { steamApiRoutes } from './steam-api';
+import { steamCdnRoutes, steamSharedCdnRoutes, withStoreBrowse } from './steam-cdn';
 import { steamAvatarRoutes } from './steam-pictures';
+import { steamHuntersRoutes } from './steamhunters';
 
 export interface FakeRequest {
   method: string;
@@ -39,7 +42,7 @@ export interface SeenRequest {
 export class FakeWorld {
   readonly seen: SeenRequest[] = [];
   private server?: Server;
-  private readonly services: FakeService[] = [steamApiRoutes(), steamAvatarRoutes()];
+  private readonly services: FakeService[] = [withStoreBrowse(steamApiRoutes()), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamHuntersRoutes(), hltbRoutes()];
 
   async start(port = 4599): Promise<string> {
     this.server = createServer((req, res) => void this.handle(req, res));

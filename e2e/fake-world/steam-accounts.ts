@@ -266,7 +266,8 @@ export function fakeAchievements(appid: number): FakeAchievement[] | undefined {
   const count = appid === APPS.withAchievements ? 12 : 5 + Math.floor(next() * 56);
   let percent = 60 + next() * 35;
   return Array.from({ length: count }, (_, i) => {
-    const hidden = i > 2 && next() < 0.15;
+    // The game with achievements always keeps its rarest one hidden.
+    const hidden = (i > 2 && next() < 0.15) || (appid === APPS.withAchievements && i === count - 1);
     const noun = pick(next, NOUNS);
     percent = Math.max(0.1, percent * (0.55 + next() * 0.4));
     return {

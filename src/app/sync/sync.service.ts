@@ -12,6 +12,7 @@ import { STEAM_STAGES } from './steam-stages';
 import { failedRunOutcome, isFatal } from './sync-failure';
 import { type SyncProgress, type SyncState, statusLabel } from './sync-progress';
 import type { StageRun } from './sync-stage';
+import { CompletionTimes } from './time-to-beat-stage';
 
 const MINUTE = 60_000;
 /** A return to the foreground starts a run when the last one ended at least this long ago. */
@@ -28,6 +29,7 @@ export class SyncService {
   private readonly foreground = inject(AppForeground);
   private readonly libraryStage = inject(LibraryStage);
   private readonly steamStages = inject(STEAM_STAGES);
+  private readonly completionTimes = inject(CompletionTimes);
 
   private readonly current = signal<SyncState>('idle');
   private readonly stage = signal<SyncProgress | undefined>(undefined);
@@ -165,6 +167,22 @@ export class SyncService {
       progress: () => undefined,
       reload: () => this.items.load(),
     });
+  }
+
+  /** Forgets every completion time nobody chose by hand and looks them up again. */
+  async recheckAllTimeToBeat(): Promise<void> {
+    this.cancel();
+    await this.repository.clearTimeToBeat();
+    await this.items.load();
+    void this.run();
+  }
+
+  recheckGame(appId: number, title: string): Promise<boolean> {
+    return this.completionTimes.recheckGame(appId, title);
+  }
+
+  pinGame(appId: number, hltbId: number): Promise<boolean> {
+    return this.completionTimes.pinGame(appId, hltbId);
   }
 
   private end(failure: unknown): void {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
+import { CoverDirective } from '../../art/cover.directive';
 import { achievementPercent, bestEstimate, gameStateLabel } from '../../insights/game-facts';
 import { formatAgo, formatExact } from '../../insights/formatting';
 import { platformColour, shortPlatformName } from '../../insights/platform-labels';
@@ -16,7 +17,7 @@ interface Ribbon {
 /** One game of the phone list; the row around it opens the game. */
 @Component({
   selector: 'qv-game-card',
-  imports: [IonIcon],
+  imports: [IonIcon, CoverDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './game-card.component.html',
   styleUrl: './game-card.component.scss',

@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, provideIonicAngular } from '@ionic/angular/standalone';
 import { provideRouter } from '@angular/router';
+import { ImageCache } from '../../art/image-cache';
 import { item } from '../../insights/testing/insight-fixtures';
 import type { LibraryItem } from '../../insights/library-item';
 import { LibraryItems } from '../../insights/library-items';
@@ -34,6 +35,7 @@ function setUp(games: LibraryItem[], running = false) {
       provideRouter([]),
       { provide: LibraryItems, useValue: library },
       { provide: SyncService, useValue: sync },
+      { provide: ImageCache, useValue: { objectUrl: async () => undefined, portraitObjectUrl: async () => undefined } },
       {
         provide: ActionSheetController,
         useValue: { create: async (options: (typeof sheets)[number]) => (sheets.push(options), { present: async () => undefined }) },

@@ -1,5 +1,7 @@
 import { type Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ImageCache } from '../../art/image-cache';
+import { HltbClient } from '../../hltb/hltb-client';
 import { LibraryItems } from '../../insights/library-items';
 import { NetworkStatus } from '../../net/network-status';
 import { AccountService } from '../../steam/account.service';
@@ -80,6 +82,9 @@ export function setUp(providers: Provider[] = []) {
       { provide: SteamWebApi, useValue: steam },
       { provide: NetworkStatus, useValue: network },
       { provide: SECRET_STORE, useValue: null },
+      // Every picture counts as stored, so no stage downloads one.
+      { provide: ImageCache, useValue: { missing: async () => [], hasPortrait: async () => true } },
+      { provide: HltbClient, useValue: { byAppId: async () => undefined, byHltbId: async () => undefined } },
       ...providers,
     ],
   });
@@ -111,6 +116,6 @@ export function gate(): { wait: () => Promise<void>; open: () => void } {
 }
 
 /** Lets queued promise work and store callbacks run. */
-export async function settle(rounds = 20): Promise<void> {
+export async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,0 +1,102 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HltbClient } from '../hltb/hltb-client';
+import type { HltbEstimate } from '../hltb/hltb-types';
+import { LibraryItems } from '../insights/library-items';
+import { LibraryDatabase } from '../store/library-database';
+import type { Account, TimeToBeatRecord } from '../store/records';
+import { A, game } from '../store/testing/store-fixtures';
+import type { StageRun } from './sync-stage';
+import { CompletionTimes, TimeToBeatStage } from './time-to-beat-stage';
+
+const account = { steamId64: A, type: 'steam' } as Account;
+const answers = new Map<number, HltbEstimate | Error>();
+const asked: string[] = [];
+let loads = 0;
+
+const hltb = {
+  async byAppId(appId: number, title: string): Promise<HltbEstimate | undefined> {
+    asked.push(`${appId} ${title}`);
+    const answer = answers.get(appId);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  },
+  async byHltbId(hltbId: number): Promise<HltbEstimate | undefined> {
+    return hltbId === 77 ? { hltbId: 77, mainMin: 500, verified: true } : undefined;
+  },
+};
+
+const db = () => TestBed.inject(LibraryDatabase);
+const stored = (appId: number) => db().timeToBeat.get(appId);
+const pinned: TimeToBeatRecord = { appId: 1, hltbId: 77, mainMin: 500, verified: true, manualOverride: true, fetchedAt: 1 };
+
+beforeEach(() => {
+  answers.clear();
+  asked.length = 0;
+  loads = 0;
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: HltbClient, useValue: hltb },
+      { provide: LibraryItems, useValue: { load: async () => void loads++ } },
+    ],
+  });
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('TimeToBeatStage', () => {
+  it('looks up missing games by title, stores finds and misses, and skips a failed lookup', async () => {
+    await db().games.bulkPut([game(1), game(2), game(3), game(4)]);
+    await db().timeToBeat.put(pinned);
+    answers.set(2, { hltbId: 20, allStylesMin: 90, mainMin: 60, verified: true });
+    answers.set(4, new Error('HowLongToBeat did not return usable search credentials'));
+    const progress: string[] = [];
+    const run: StageRun = {
+      cancelled: () => false,
+      progress: (stage, done, total) => void progress.push(`${stage} ${done}/${total}`),
+      reload: async () => undefined,
+    };
+    await TestBed.inject(TimeToBeatStage).run(account, run);
+
+    expect(asked).toEqual(['2 Game 2', '3 Game 3', '4 Game 4']);
+    expect(await stored(1)).toEqual(pinned);
+    expect(await stored(2)).toMatchObject({ hltbId: 20, allStylesMin: 90, mainMin: 60, verified: true, manualOverride: false });
+    const miss = await stored(3);
+    expect(miss).toMatchObject({ appId: 3, verified: false, manualOverride: false });
+    expect(miss).not.toHaveProperty('hltbId');
+    expect(await stored(4)).toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith('Could not resolve a completion time for app 4', expect.any(Error));
+    expect(progress.at(-1)).toBe('timeToBeat 3/3');
+  });
+});
+
+describe('CompletionTimes', () => {
+  it.each([
+    ['a find replaces it', { hltbId: 5, mainMin: 30, verified: false }, { hltbId: 5, mainMin: 30, manualOverride: false }, true],
+    ['a miss replaces it with an empty record', undefined, { appId: 1, verified: false, manualOverride: false }, false],
+  ])('recheckGame: %s', async (_case, answer, expected, found) => {
+    await db().timeToBeat.put(pinned);
+    if (answer) answers.set(1, answer);
+    expect(await TestBed.inject(CompletionTimes).recheckGame(1, 'Portal')).toBe(found);
+    const record = await stored(1);
+    expect(record).toMatchObject(expected);
+    if (!answer) expect(record).not.toHaveProperty('mainMin');
+    expect(loads).toBe(1);
+  });
+
+  it('recheckGame keeps the stored time, even a pinned one, when the lookup fails', async () => {
+    await db().timeToBeat.put(pinned);
+    answers.set(1, new Error('HowLongToBeat did not return usable search credentials'));
+    await expect(TestBed.inject(CompletionTimes).recheckGame(1, 'Portal')).rejects.toThrow('usable search credentials');
+    expect(await stored(1)).toEqual(pinned);
+  });
+
+  it('pinGame stores the entry as chosen by hand, or nothing when it cannot be read', async () => {
+    const times = TestBed.inject(CompletionTimes);
+    expect(await times.pinGame(9, 78)).toBe(false);
+    expect(await stored(9)).toBeUndefined();
+    expect(await times.pinGame(9, 77)).toBe(true);
+    expect(await stored(9)).toMatchObject({ appId: 9, hltbId: 77, mainMin: 500, verified: true, manualOverride: true });
+  });
+});
