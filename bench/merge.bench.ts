@@ -1,9 +1,8 @@
 import { LibraryDatabase } from '../src/app/store/library-database';
 import type { OwnedGame } from '../src/app/store/library-inputs';
 import { LibraryRepository } from '../src/app/store/library-repository';
-import type { PlaytimeSample } from '../src/app/store/records';
 import type { BenchContext } from './support/bench-context';
-import { median, mergeFloor } from './support/merge-floor';
+import { median, mergeFloor, seedReadings } from './support/merge-floor';
 
 const ACCOUNT = '76561198000000001';
 const GAMES = 10_000;
@@ -37,23 +36,7 @@ export default async function run(ctx: BenchContext): Promise<void> {
     }));
   await repo.mergeGames(ACCOUNT, entries());
 
-  const samples: PlaytimeSample[] = [];
-  totals.forEach((total, i) => {
-    for (let n = 0; n < SAMPLES_PER_GAME; n++) {
-      samples.push({
-        accountId: ACCOUNT,
-        appId: 10 + i * 10,
-        recordedAt: now - (SAMPLES_PER_GAME - n) * 5 * DAY,
-        totalMin: total - (SAMPLES_PER_GAME - 1 - n) * 30,
-        deltaMin: 30,
-        dated: true,
-        reading: true,
-        sessions: 1,
-      });
-    }
-  });
-  for (let i = 0; i < samples.length; i += 50_000)
-    await db.playtimeSamples.bulkPut(samples.slice(i, i + 50_000));
+  await seedReadings(db, ACCOUNT, totals.map((totalMin, i) => ({ appId: 10 + i * 10, totalMin })), SAMPLES_PER_GAME, now);
 
   const floors: number[] = [];
   const merges: number[] = [];

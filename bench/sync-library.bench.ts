@@ -9,20 +9,18 @@ import { HttpGateway } from '../src/app/net/http-gateway';
 import { RequestQueue } from '../src/app/net/request-queue';
 import { AccountService } from '../src/app/steam/account.service';
 import { LibraryDatabase } from '../src/app/store/library-database';
-import type { PlaytimeSample } from '../src/app/store/records';
 import { SettingKeys } from '../src/app/store/setting-keys';
 import { LibraryStage } from '../src/app/sync/library-stage';
 import type { StageRun } from '../src/app/sync/sync-stage';
 import { LibraryItems } from '../src/app/insights/library-items';
 import type { BenchContext } from './support/bench-context';
-import { median, mergeFloor } from './support/merge-floor';
+import { median, mergeFloor, seedReadings } from './support/merge-floor';
 
 const ACCOUNT = '76561198000000001';
 const GAMES = 10_000;
 const SAMPLES_PER_GAME = 30;
 const CHANGED = 1_000;
 const ROUNDS = 5;
-const DAY = 86_400_000;
 
 
 function library(now: number): FakeSteamGame[] {
@@ -109,23 +107,8 @@ export default async function run(ctx: BenchContext): Promise<void> {
   const linked = accounts.accounts()[0];
   await stage.run(linked, control);
 
-  const samples: PlaytimeSample[] = [];
-  for (const game of account.games) {
-    for (let n = 0; n < SAMPLES_PER_GAME; n++) {
-      samples.push({
-        accountId: ACCOUNT,
-        appId: game.appid,
-        recordedAt: now - (SAMPLES_PER_GAME - n) * 5 * DAY,
-        totalMin: game.playtime_forever - (SAMPLES_PER_GAME - 1 - n) * 30,
-        deltaMin: 30,
-        dated: true,
-        reading: true,
-        sessions: 1,
-      });
-    }
-  }
-  for (let i = 0; i < samples.length; i += 50_000)
-    await db.playtimeSamples.bulkPut(samples.slice(i, i + 50_000));
+  const seeded = account.games.map((game) => ({ appId: game.appid, totalMin: game.playtime_forever }));
+  await seedReadings(db, ACCOUNT, seeded, SAMPLES_PER_GAME, now);
 
   const raise = steam.controls!['POST /__fake/steam/playtime'];
   const totals = account.games.map((game) => game.playtime_forever);

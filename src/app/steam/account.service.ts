@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { HttpGateway } from '../net/http-gateway';
 import { LibraryRepository } from '../store/library-repository';
-import type { Account } from '../store/records';
+import { type Account, accountType } from '../store/records';
 import { SettingKeys } from '../store/setting-keys';
 import { SteamWebApi } from './steam-web-api';
 
@@ -29,6 +29,8 @@ export class AccountService {
   readonly linked = computed(() => this.activeAccount() !== undefined);
   readonly ready = this.restored.asReadonly();
   readonly signedIn = this.hasRefreshToken.asReadonly();
+  /** Some Steam and some PlayStation accounts: the lists then tell the platforms apart. */
+  readonly mixedTypes = computed(() => new Set(this.accountList().map((a) => accountType(a))).size > 1);
 
   /** The Steam Web API key in use; empty when none can be read. */
   key = '';

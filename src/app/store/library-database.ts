@@ -46,8 +46,16 @@ export class LibraryDatabase extends Dexie {
    * Whether this device has stored anything yet, without creating the database to find out:
    * building sixteen tables costs a first start more than the rest of its work.
    */
-  async existsAlready(): Promise<boolean> {
-    if (this.isOpen()) return true;
+  existsAlready(): Promise<boolean> {
+    if (this.isOpen()) return Promise.resolve(true);
+    // Start-up's readers ask together; one look at the browser's list answers them all.
+    this.lookup ??= this.lookUp().finally(() => (this.lookup = undefined));
+    return this.lookup;
+  }
+
+  private lookup?: Promise<boolean>;
+
+  private async lookUp(): Promise<boolean> {
     const factory = Dexie.dependencies.indexedDB as IDBFactory | undefined;
     if (typeof factory?.databases !== 'function') return true;
     const known = await factory.databases();

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { FILTER_OPTIONS } from '../../insights/filters-and-sorts';
 import { closeOnBackButton } from '../../shell/back-button';
 import { AccountService } from '../../steam/account.service';
-import { accountType } from '../../store/records';
 import { ListPreferences, type ListPlatform } from '../shared/list-preferences';
 import { SteamCollections } from '../shared/steam-collections';
 
@@ -31,9 +30,7 @@ export class FilterPanelComponent {
     FILTER_OPTIONS.filter((o) => o.value !== 'in-progress' && (o.value !== 'family' || this.familyAvailable())),
   );
   readonly services = SERVICES;
-  readonly mixedAccounts = computed(
-    () => new Set(this.accounts.accounts().map((a) => accountType(a))).size > 1,
-  );
+  readonly mixedAccounts = this.accounts.mixedTypes;
 
   constructor() {
     closeOnBackButton(() => this.closed.emit());

@@ -35,7 +35,6 @@ import type { LibraryItem } from '../../insights/library-item';
 import { LibraryItems } from '../../insights/library-items';
 import { defaultDirection, groupLabel } from '../../insights/filters-and-sorts';
 import { AccountService } from '../../steam/account.service';
-import { accountType } from '../../store/records';
 import { SyncService } from '../../sync/sync.service';
 import { ListPreferences } from '../shared/list-preferences';
 import { SteamCollections } from '../shared/steam-collections';
@@ -106,9 +105,7 @@ export class MyGamesPage {
     filterLabel(this.search(), this.prefs().filter, this.chosenCollection()?.name),
   );
   readonly sortText = computed(() => sortLabel(this.prefs().sort));
-  readonly mixedAccounts = computed(
-    () => new Set(this.accounts.accounts().map((a) => accountType(a))).size > 1,
-  );
+  readonly mixedAccounts = this.accounts.mixedTypes;
   readonly platformChip = computed(() => {
     const platforms = this.prefs().platforms;
     if (!this.mixedAccounts() || platforms.length !== 1) return '';
