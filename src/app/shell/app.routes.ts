@@ -24,5 +24,15 @@ export const routes: Routes = [
       { path: '', pathMatch: 'full', redirectTo: 'my-games' },
     ],
   },
+  {
+    path: 'game/:accountId/:appId',
+    canMatch: [requireLinked],
+    loadComponent: () => import('../pages/game-detail/game-detail.page').then((m) => m.GameDetailPage),
+  },
+  {
+    path: 'game/:appId',
+    canMatch: [requireLinked],
+    loadComponent: () => import('../pages/game-detail/game-detail.page').then((m) => m.GameDetailPage),
+  },
   { path: '**', redirectTo: '' },
 ];

@@ -29,6 +29,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { arrowUndo, checkmarkDone, close, eye, eyeOff, search } from 'ionicons/icons';
 import type { LibraryItem } from '../../insights/library-item';
@@ -73,6 +74,7 @@ export class MyGamesPage {
   private readonly collections = inject(SteamCollections);
   private readonly accounts = inject(AccountService);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly router = inject(Router);
   readonly sync = inject(SyncService);
 
   private readonly content = viewChild(IonContent);
@@ -170,6 +172,10 @@ export class MyGamesPage {
   flipDirection(): void {
     this.preferences.update({ direction: this.prefs().direction === 'desc' ? 'asc' : 'desc' });
     this.toTop();
+  }
+
+  open(item: LibraryItem): void {
+    void this.router.navigate(['/game', item.accountId, item.appId]);
   }
 
   async toggle(item: LibraryItem, flag: 'hidden' | 'finished', row: IonItemSliding): Promise<void> {

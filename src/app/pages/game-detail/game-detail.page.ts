@@ -1,0 +1,281 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  numberAttribute,
+  signal,
+  untracked,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { CoverDirective } from '../../art/cover.directive';
+import { ImageCache } from '../../art/image-cache';
+import { buildConfig } from '../../config/build-config';
+import { achievementPercent } from '../../insights/game-facts';
+import type { LibraryItem } from '../../insights/library-item';
+import { LibraryItems } from '../../insights/library-items';
+import { inDesktopShell } from '../../net/platform';
+import { homeRoute } from '../../shell/home-route';
+import { InAppBrowser } from '../../shell/in-app-browser';
+import { LibraryRepository } from '../../store/library-repository';
+import type { AchievementDetail, PlaytimeSample } from '../../store/records';
+import { AchievementService } from '../../sync/achievement-service';
+import { AppForeground } from '../../sync/app-foreground';
+import { SyncService } from '../../sync/sync.service';
+import { AchievementListComponent } from './achievement-list.component';
+import { DetailChartComponent } from './detail-chart.component';
+import { hourChart, recentDaysChart, RECENT_DAYS, sessionsChart, unlockMonths, wherePlayed } from './detail-charts';
+import { awardWord, estimateIsStale, factRows, hasAwards, refetchResult } from './detail-facts';
+
+type DetailTab = 'progress' | 'achievements';
+
+/** One game: artwork, facts, where and when it was played, its achievements and the fixes for its data. */
+@Component({
+  selector: 'qv-game-detail',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    CoverDirective,
+    AchievementListComponent,
+    DetailChartComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './game-detail.page.html',
+  styleUrl: './game-detail.page.scss',
+})
+export class GameDetailPage {
+  private readonly library = inject(LibraryItems);
+  private readonly achievementService = inject(AchievementService);
+  private readonly cache = inject(ImageCache);
+  private readonly repository = inject(LibraryRepository);
+  private readonly sync = inject(SyncService);
+  private readonly browser = inject(InAppBrowser);
+
+  readonly appId = input(0, { transform: numberAttribute });
+  readonly accountId = input('');
+
+  readonly backHref = homeRoute();
+  readonly onPhone = !inDesktopShell();
+  readonly openedAt = Date.now();
+  readonly recentDays = RECENT_DAYS;
+
+  readonly tab = signal<DetailTab>('progress');
+  readonly achievements = signal<readonly AchievementDetail[]>([]);
+  readonly loadingAchievements = signal(false);
+  /** The app whose achievements are shown or loading; 0 makes them load again. */
+  private readonly achievementsFor = signal(0);
+  private estimateConsideredFor = 0;
+  readonly recheckBusy = signal(false);
+  readonly recheckResult = signal('');
+  readonly refetchBusy = signal(false);
+  readonly refetchResult = signal('');
+  readonly logo = signal<string | undefined>(undefined);
+  readonly samples = signal<readonly PlaytimeSample[]>([]);
+
+  readonly game = computed<LibraryItem | undefined>(() => {
+    const appId = this.appId();
+    const accountId = this.accountId();
+    return this.library.items().find((item) => item.appId === appId && (!accountId || item.accountId === accountId));
+  });
+
+  readonly word = computed(() => {
+    const game = this.game();
+    return game ? awardWord(game) : 'Achievements';
+  });
+  readonly awards = computed(() => {
+    const game = this.game();
+    return game !== undefined && hasAwards(game);
+  });
+  readonly percent = computed(() => {
+    const game = this.game();
+    return game ? achievementPercent(game) : 0;
+  });
+  readonly facts = computed(() => {
+    const game = this.game();
+    return game ? factRows(game, this.achievements()) : [];
+  });
+  readonly platforms = computed(() => {
+    const game = this.game();
+    return game ? wherePlayed(game) : undefined;
+  });
+  private readonly gameAccount = computed(() => this.game()?.accountId);
+  readonly unlockChart = computed(() => unlockMonths(this.achievements()));
+  readonly sessionChart = computed(() => sessionsChart(this.samples()));
+  readonly dayChart = computed(() => recentDaysChart(this.samples(), this.openedAt));
+  readonly hoursChart = computed(() => hourChart(this.samples()));
+  readonly unverifiedMatch = computed(() => {
+    const game = this.game();
+    return game?.hltbMainMin !== undefined && game.hltbVerified === false;
+  });
+  readonly refetchLabel = computed(() => (this.awards() ? 'Fetch artwork and achievements again' : 'Fetch artwork again'));
+
+  constructor() {
+    if (!untracked(this.library.loaded)) void this.library.load();
+
+    effect(() => {
+      const appId = this.appId();
+      const game = this.game();
+      if (appId > 0 && game && this.achievementsFor() !== appId && !this.loadingAchievements()) {
+        untracked(() => void this.loadAchievements(game));
+      }
+    });
+    effect(() => {
+      const game = this.game();
+      if (game && game.appId !== this.estimateConsideredFor) {
+        this.estimateConsideredFor = game.appId;
+        if (estimateIsStale(game, Date.now())) untracked(() => this.refreshEstimate(game));
+      }
+    });
+    effect(() => {
+      const appId = this.appId();
+      untracked(() => void this.showLogo(appId));
+    });
+    effect(() => {
+      const appId = this.appId();
+      const accountId = this.gameAccount();
+      untracked(() => void this.readHistory(appId, accountId));
+    });
+
+    // Unlocks made while the app was away should show on return.
+    const stop = inject(AppForeground).onReturn(() => this.achievementsFor.set(0));
+    inject(DestroyRef).onDestroy(() => {
+      stop();
+      this.releaseLogo();
+    });
+  }
+
+  async reloadAchievements(event: Event): Promise<void> {
+    this.achievementsFor.set(0);
+    const game = this.game();
+    try {
+      if (game && !this.loadingAchievements()) await this.loadAchievements(game);
+    } finally {
+      (event.target as HTMLIonRefresherElement | null)?.complete();
+    }
+  }
+
+  async recheck(): Promise<void> {
+    const game = this.game();
+    if (!game || this.recheckBusy()) return;
+    this.recheckBusy.set(true);
+    this.recheckResult.set('');
+    try {
+      const found = await this.sync.recheckGame(game.appId, game.name);
+      this.recheckResult.set(found ? 'Updated.' : 'No match found on HowLongToBeat.');
+    } catch (error) {
+      console.warn(`Could not re-check completion times for app ${game.appId}`, error);
+      this.recheckResult.set('Lookup failed. Try again in a moment.');
+    } finally {
+      this.recheckBusy.set(false);
+    }
+  }
+
+  async refetch(): Promise<void> {
+    const game = this.game();
+    if (!game || this.refetchBusy()) return;
+    this.refetchBusy.set(true);
+    this.refetchResult.set('');
+    try {
+      await this.cache.refresh(game.appId);
+      let list: readonly AchievementDetail[] = [];
+      if (game.platform !== 'psn') {
+        list = await this.achievementService.fetch(game.accountId, game.appId);
+        if (this.appId() === game.appId) this.achievements.set(list);
+      }
+      await this.library.load();
+      this.refetchResult.set(refetchResult(list.length));
+    } catch (error) {
+      console.warn(`Could not refetch app ${game.appId}`, error);
+      this.refetchResult.set('That did not work. Try again in a moment.');
+    } finally {
+      this.refetchBusy.set(false);
+    }
+  }
+
+  async openHltb(hltbId: number): Promise<void> {
+    try {
+      await this.browser.open(`${buildConfig.hosts.hltb}/game/${hltbId}`);
+    } catch (error) {
+      console.warn('Could not open the HowLongToBeat page', error);
+    }
+  }
+
+  private async loadAchievements(game: LibraryItem): Promise<void> {
+    this.loadingAchievements.set(true);
+    this.achievementsFor.set(game.appId);
+    try {
+      // Trophies arrive with the PlayStation library; until then such a game shows none.
+      if (game.platform === 'psn') return;
+      const list = await this.achievementService.load(game.accountId, game.appId);
+      // A list for a game the screen no longer shows is dropped.
+      if (this.appId() !== game.appId) return;
+      this.achievements.set(list);
+      if (list.filter((a) => a.unlocked).length !== game.unlocked) await this.library.load();
+      try {
+        await this.cache.cacheIcons(list.flatMap((a) => [a.icon, a.iconLocked]));
+      } catch (error) {
+        console.warn('Could not cache achievement icons', error);
+      }
+    } catch (error) {
+      console.warn(`Could not load achievements for app ${game.appId}`, error);
+    } finally {
+      this.loadingAchievements.set(false);
+    }
+  }
+
+  private refreshEstimate(game: LibraryItem): void {
+    this.sync.recheckGame(game.appId, game.name).catch((error: unknown) => {
+      console.warn(`Could not refresh the completion times for app ${game.appId}`, error);
+    });
+  }
+
+  private async showLogo(appId: number): Promise<void> {
+    this.releaseLogo();
+    if (!(appId > 0)) return;
+    const url = await this.cache.logoObjectUrl(appId);
+    if (!url) return;
+    if (this.appId() !== appId) {
+      URL.revokeObjectURL(url);
+      return;
+    }
+    this.releaseLogo();
+    this.logo.set(url);
+  }
+
+  private releaseLogo(): void {
+    const url = this.logo();
+    if (url) URL.revokeObjectURL(url);
+    this.logo.set(undefined);
+  }
+
+  private async readHistory(appId: number, accountId: string | undefined): Promise<void> {
+    if (!accountId) {
+      this.samples.set([]);
+      return;
+    }
+    try {
+      const samples = await this.repository.playtimeHistory(accountId, appId);
+      if (this.appId() === appId) this.samples.set(samples);
+    } catch (error) {
+      console.warn(`Could not read the playtime history of app ${appId}`, error);
+    }
+  }
+}
