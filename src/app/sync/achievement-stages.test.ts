@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IconCacheSetting } from '../art/icon-cache-setting';
+import { ImageCache } from '../art/image-cache';
 import { SteamError } from '../steam/steam-error';
 import type { AchievementTally } from '../steam/steam-types';
 import { SteamWebApi } from '../steam/steam-web-api';
@@ -93,17 +95,46 @@ describe('AchievementCountStage', () => {
 
 describe('AchievementListStage', () => {
   const fetched: number[] = [];
+  /** Two achievements per app; app 3's second one has no locked picture. */
+  const listOf = (appId: number): AchievementDetail[] =>
+    [1, 2].map((n) => ({
+      apiName: `A${n}`,
+      name: `Achievement ${n}`,
+      description: '',
+      icon: `icon/${appId}/${n}.jpg`,
+      iconLocked: appId === 3 && n === 2 ? '' : `gray/${appId}/${n}.jpg`,
+      hidden: false,
+      unlocked: false,
+    }));
   const lists = {
     async fetch(_accountId: string, appId: number): Promise<AchievementDetail[]> {
       fetched.push(appId);
       if (failures.has(appId)) throw failures.get(appId);
-      return [];
+      return listOf(appId);
     },
   };
+  const iconBatches: string[][] = [];
+  let iconFailure: unknown;
+  const setting = { keepAll: false, reads: 0 };
 
   beforeEach(async () => {
     fetched.length = 0;
+    iconBatches.length = 0;
+    iconFailure = undefined;
+    Object.assign(setting, { keepAll: false, reads: 0 });
     TestBed.overrideProvider(AchievementService, { useValue: lists });
+    TestBed.overrideProvider(IconCacheSetting, {
+      useValue: { cacheAllIcons: async () => (setting.reads++, setting.keepAll) },
+    });
+    TestBed.overrideProvider(ImageCache, {
+      useValue: {
+        async cacheIcons(urls: readonly string[]) {
+          iconBatches.push([...urls]);
+          if (iconFailure) throw iconFailure;
+          return urls.length;
+        },
+      },
+    });
     await seed(4);
     const repo = TestBed.inject(LibraryRepository);
     for (const [appId, total] of [[1, 3], [2, 0], [3, 5], [4, 2]] as const) {
@@ -121,6 +152,28 @@ describe('AchievementListStage', () => {
     expect(fetched).toEqual([1, 3]);
     expect(warn).toHaveBeenCalledWith('Could not read the achievements for app 1', failure);
     expect(log.progress).toEqual(['details 0/2', 'details 1/2', 'details 2/2']);
+  });
+
+  it.each([
+    ['every icon is kept', true, [
+      ['icon/1/1.jpg', 'gray/1/1.jpg', 'icon/1/2.jpg', 'gray/1/2.jpg'],
+      ['icon/3/1.jpg', 'gray/3/1.jpg', 'icon/3/2.jpg', ''],
+    ]],
+    ['icons are fetched when shown', false, []],
+  ])('stores each fetched list’s pictures when %s, reading the setting once', async (_case, keepAll, batches) => {
+    setting.keepAll = keepAll;
+    await TestBed.inject(AchievementListStage).run(account, recordingRun().run);
+    expect(iconBatches).toEqual(batches);
+    expect(setting.reads).toBe(1);
+  });
+
+  it('goes on with the next game when its icons cannot be stored', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setting.keepAll = true;
+    iconFailure = new Error('quota exceeded');
+    await TestBed.inject(AchievementListStage).run(account, recordingRun().run);
+    expect([fetched, iconBatches.length]).toEqual([[1, 3], 2]);
+    expect(warn).toHaveBeenCalledWith('Could not read the achievements for app 1', iconFailure);
   });
 
   it('ends at the first check after a cancel', async () => {

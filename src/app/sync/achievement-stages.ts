@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { IconCacheSetting } from '../art/icon-cache-setting';
+import { ImageCache } from '../art/image-cache';
 import { SteamWebApi } from '../steam/steam-web-api';
 import { LibraryRepository } from '../store/library-repository';
 import type { Account } from '../store/records';
@@ -37,19 +39,25 @@ export class AchievementCountStage implements SyncStage {
   }
 }
 
-/** The full list, once, for every game with achievements and no stored list. */
+/**
+ * The full list, once, for every game with achievements and no stored list, and its icons too
+ * when every icon is kept.
+ */
 @Injectable({ providedIn: 'root' })
 export class AchievementListStage implements SyncStage {
   private readonly achievements = inject(AchievementService);
   private readonly repository = inject(LibraryRepository);
+  private readonly iconSetting = inject(IconCacheSetting);
+  private readonly cache = inject(ImageCache);
 
   async run(account: Account, run: StageRun): Promise<void> {
     const steamId = account.steamId64;
+    const keepIcons = await this.iconSetting.cacheAllIcons();
     const appIds = await this.repository.appIdsMissingAchievementDetails(steamId);
-    // Icons of these lists are kept by the icon stage once this build can store pictures.
     await eachItem(run, 'details', appIds, async (appId) => {
       try {
-        await this.achievements.fetch(steamId, appId);
+        const list = await this.achievements.fetch(steamId, appId);
+        if (keepIcons) await this.cache.cacheIcons(list.flatMap((a) => [a.icon, a.iconLocked]));
       } catch (error) {
         console.warn(`Could not read the achievements for app ${appId}`, error);
       }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { HltbClient } from '../hltb/hltb-client';
 import { STEAM_ERROR_MESSAGES, SteamError } from '../steam/steam-error';
 import { LibraryStage } from './library-stage';
 import { STEAM_STAGES } from './steam-stages';
@@ -33,6 +34,31 @@ describe('SyncService run', () => {
     const synced = (await repo.listAccounts()).filter((a) => a.type !== 'psn').map((a) => a.lastSyncAt);
     expect(synced.every((at) => at !== undefined && at >= before)).toBe(true);
     expect(accounts.accounts().find((a) => a.steamId64 === ALICE)?.lastSyncAt).toBe(synced[0]);
+  });
+
+  it('after the library counts achievements, then looks up completion times, and shows them', async () => {
+    const looked: string[] = [];
+    const hltb = {
+      byAppId: async (appId: number, title: string) => {
+        looked.push(`hltb ${appId} ${title}`);
+        return { hltbId: appId + 1, allStylesMin: appId * 6, verified: true };
+      },
+    };
+    const { sync, steam, items } = setUp([{ provide: HltbClient, useValue: hltb }]);
+    await link({ steamId64: ALICE });
+    steam.libraries.set(ALICE, [owned(10, 60), owned(20, 5, { hasStats: false })]);
+    steam.during = () => void looked.push('library');
+    const counted = vi.spyOn(steam, 'fetchAchievements').mockImplementation(async (_id, appId) => {
+      looked.push(`achievements ${appId}`);
+      return { unlocked: 1, total: 0 };
+    });
+
+    await sync().run();
+
+    expect(looked).toEqual(['library', 'achievements 10', 'hltb 10 Game 10', 'hltb 20 Game 20']);
+    expect(counted).toHaveBeenCalledTimes(1);
+    expect(items.items().map((item) => [item.appId, item.hltbAllStylesMin])).toEqual([[10, 60], [20, 120]]);
+    expect(sync().state()).toBe('done');
   });
 
   it('records a raised total between two runs as one sample, and an unchanged one as none', async () => {

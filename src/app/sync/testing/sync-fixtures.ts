@@ -58,6 +58,12 @@ export class FakeSteam {
     return new Map((this.recent.get(steamId) ?? []).map((game) => [game.appId, { ...game }]));
   }
 
+  /** The engine's games have nothing to earn, so no later stage asks for a list. */
+  async fetchAchievements(steamId: string, appId: number): Promise<{ unlocked: number; total: number }> {
+    this.calls.push(`achievements ${steamId} ${appId}`);
+    return { unlocked: 0, total: 0 };
+  }
+
   private fail(read: Read): void {
     if (this.failures.has(read)) throw this.failures.get(read);
   }
