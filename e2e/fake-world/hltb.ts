@@ -123,6 +123,12 @@ export function hltbRoutes(): FakeService {
         search = `/api/seek/${moves}a${(moves * 7919).toString(16)}`;
         return { body: { search } };
       },
+      /** Puts the search back where every client knows it. */
+      'POST /__fake/hltb/reset': () => {
+        moves = 0;
+        search = FIRST_SEARCH;
+        return { body: { search } };
+      },
     },
   };
 }

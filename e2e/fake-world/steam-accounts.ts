@@ -57,26 +57,6 @@ const APPS = {
   unplayed: 1562730,
 } as const;
 
-export const FAKE_STEAM = {
-  keys: {
-    main: 'E2EKEY00000000000000000000000001',
-    spare: 'E2EKEY00000000000000000000000002',
-  },
-  /** Public, custom name, about 1,500 games. */
-  main: { steamId: '76561198052734816', vanity: 'lumenfox', personaName: 'Lumen Fox' },
-  /** Public, no custom name: reached by its id only. */
-  numeric: { steamId: '76561198146058273', personaName: 'Kestrel' },
-  /** `communityvisibilitystate` 1. */
-  privateProfile: { steamId: '76561198009417735', vanity: 'hiddenmoth', personaName: 'moth' },
-  /** Public profile, private game details. */
-  privateGames: { steamId: '76561198213376904', vanity: 'quietshelf', personaName: 'Quiet Shelf' },
-  /** A well-formed id nobody has. */
-  nobody: '76561198999999990',
-  apps: APPS,
-} as const;
-
-export const FAKE_STEAM_KEYS: readonly string[] = Object.values(FAKE_STEAM.keys);
-
 // Small deterministic randomness: the same seed gives the same library on every run.
 function hash(text: string): number {
   let h = 0x811c9dc5;
@@ -160,6 +140,41 @@ function catalogue(size: number): CatalogueApp[] {
 const CATALOGUE = catalogue(1_600);
 const BY_APPID = new Map(CATALOGUE.map((app) => [app.appid, app]));
 
+/** The first named, paid catalogue app whose id passes the test: the same one on every run. */
+function firstApp(test: (appid: number) => boolean): number {
+  return CATALOGUE.find((app) => test(app.appid) && app.name !== undefined && !app.freeToPlay)!.appid;
+}
+
+/** Catalogue apps the small account owns for the artwork cases; the CDN decides by the id's last digit. */
+const SMALL_PICKS = {
+  /** Artwork moved away from the standard CDN paths (id ending in 7). */
+  movedArt: firstApp((appid) => appid % 10 === 7),
+  /** No artwork anywhere (id ending in 3). */
+  noArt: firstApp((appid) => appid % 10 === 3),
+} as const;
+
+export const FAKE_STEAM = {
+  keys: {
+    main: 'E2EKEY00000000000000000000000001',
+    spare: 'E2EKEY00000000000000000000000002',
+  },
+  /** Public, custom name, about 1,500 games. */
+  main: { steamId: '76561198052734816', vanity: 'lumenfox', personaName: 'Lumen Fox' },
+  /** Public, no custom name: reached by its id only. */
+  numeric: { steamId: '76561198146058273', personaName: 'Kestrel' },
+  /** `communityvisibilitystate` 1. */
+  privateProfile: { steamId: '76561198009417735', vanity: 'hiddenmoth', personaName: 'moth' },
+  /** Public profile, private game details. */
+  privateGames: { steamId: '76561198213376904', vanity: 'quietshelf', personaName: 'Quiet Shelf' },
+  /** Public, custom name, ten games: small enough for a whole run with every stage. */
+  small: { steamId: '76561198071829455', vanity: 'emberwren', personaName: 'Ember Wren' },
+  /** A well-formed id nobody has. */
+  nobody: '76561198999999990',
+  apps: { ...APPS, ...SMALL_PICKS },
+} as const;
+
+export const FAKE_STEAM_KEYS: readonly string[] = Object.values(FAKE_STEAM.keys);
+
 /** Fixed totals for the apps tests name, so their answers can be relied on. */
 const FIXED_MINUTES: Partial<Record<number, number>> = {
   [APPS.withAchievements]: 1_843,
@@ -211,6 +226,7 @@ function library(account: string, size: number, recentCount: number, always: num
 }
 
 const FIXED_APPS = Object.values(APPS) as number[];
+const SMALL_APPS = [...FIXED_APPS, ...Object.values(SMALL_PICKS)];
 
 export const FAKE_STEAM_ACCOUNTS: readonly FakeSteamAccount[] = [
   {
@@ -222,6 +238,16 @@ export const FAKE_STEAM_ACCOUNTS: readonly FakeSteamAccount[] = [
     avatarhash: hex('avatar main'),
     timecreated: 1_318_420_800,
     games: library('main', 1_500, 8, FIXED_APPS),
+  },
+  {
+    steamid: FAKE_STEAM.small.steamId,
+    vanity: FAKE_STEAM.small.vanity,
+    personaname: FAKE_STEAM.small.personaName,
+    visibility: 3,
+    gameDetailsPublic: true,
+    avatarhash: hex('avatar small'),
+    timecreated: 1_451_606_400,
+    games: library('small', 10, 2, SMALL_APPS),
   },
   {
     steamid: FAKE_STEAM.numeric.steamId,

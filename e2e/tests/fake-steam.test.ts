@@ -39,9 +39,18 @@ describe('fake Steam Web API', () => {
     });
     expect(response.games.find((g: { appid: number }) => g.appid === FAKE_STEAM.apps.unnamed)).not.toHaveProperty('name');
     expect((await owned(FAKE_STEAM.main.steamId)).text).toBe(answer.text);
-    for (const id of [FAKE_STEAM.main, FAKE_STEAM.numeric, FAKE_STEAM.privateProfile, FAKE_STEAM.privateGames]) {
+    for (const id of [FAKE_STEAM.main, FAKE_STEAM.small, FAKE_STEAM.numeric, FAKE_STEAM.privateProfile, FAKE_STEAM.privateGames]) {
       expect(id.steamId).toMatch(/^7656119\d{10}$/);
     }
+  });
+
+  it('keeps a small account of ten games: the named apps, and one each with moved and with no artwork', async () => {
+    const resolved = (await steam('/ISteamUser/ResolveVanityURL/v1/', { vanityurl: 'EmberWren' })).json();
+    expect(resolved.response.steamid).toBe(FAKE_STEAM.small.steamId);
+    const ids = (await owned(FAKE_STEAM.small.steamId)).json().response.games.map((g: { appid: number }) => g.appid);
+    expect(ids).toHaveLength(10);
+    expect(ids).toEqual(expect.arrayContaining(Object.values(FAKE_STEAM.apps)));
+    expect([FAKE_STEAM.apps.movedArt % 10, FAKE_STEAM.apps.noArt % 10]).toEqual([7, 3]);
   });
 
   it('resolves custom names without regard to case and says "No match" otherwise', async () => {

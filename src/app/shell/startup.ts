@@ -19,7 +19,11 @@ export class Startup {
     try {
       this.recorder.install();
       if (buildConfig.name === 'e2e') {
-        exposeTestHooks({ errorEntries: () => this.recorder.entries(), syncState: () => this.sync.state() });
+        exposeTestHooks({
+          errorEntries: () => this.recorder.entries(),
+          syncState: () => this.sync.state(),
+          syncProgress: () => this.sync.progress() ?? null,
+        });
       }
       // The welcome screen's code loads while the store is read, not after the guards decide.
       void import('../pages/onboarding/onboarding.page');

@@ -1,8 +1,11 @@
+import type { SyncProgress } from '../sync/sync-progress';
 import type { ErrorEntry } from './error-recorder';
 
 export interface TestHooks {
   errorEntries(): readonly ErrorEntry[];
   syncState(): string;
+  /** The running stage and how far it is, or null between runs. */
+  syncProgress(): Readonly<SyncProgress> | null;
 }
 
 /** End-to-end builds let the browser tests read state no screen shows yet. */
