@@ -76,7 +76,8 @@ async function pageBenchmark(file) {
   const entry = join(outDir, `${file}.entry.ts`);
   writeFileSync(
     entry,
-    `import run from '../${file}';\nimport { benchContext } from '../support/bench-context';\n` +
+    // The compiler comes first: libraries that declare their classes for it do so as they load.
+    `import '@angular/compiler';\nimport run from '../${file}';\nimport { benchContext } from '../support/bench-context';\n` +
       `run(benchContext()).then(() => { (globalThis as any).benchDone = 'ok'; }, (e) => { console.error(e); (globalThis as any).benchDone = String(e?.stack ?? e); });\n`,
   );
   await build({
@@ -90,23 +91,59 @@ async function pageBenchmark(file) {
   });
   writeFileSync(join(outDir, 'index.html'), '<!doctype html><html><body></body></html>');
   const { url, server } = await startAppServer(outDir);
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  page.on('console', (message) => message.type() === 'error' && console.error(`  [page] ${message.text()}`));
-  await page.exposeFunction('benchReport', print);
-  await page.goto(url);
+  const { context, page } = await openBenchPage(url);
   await page.addScriptTag({ url: `${url}${file}.js`, type: 'module' });
+  try {
+    await waitForBench(page, file);
+  } finally {
+    await context.close();
+    server.close();
+  }
+}
+
+async function waitForBench(page, label) {
   await page.waitForFunction(() => globalThis.benchDone, undefined, { timeout: 30 * 60_000, polling: 500 });
   const outcome = await page.evaluate(() => globalThis.benchDone);
-  await context.close();
-  server.close();
-  if (outcome !== 'ok') throw new Error(`${file} failed: ${outcome}`);
+  if (outcome !== 'ok') throw new Error(`${label} failed: ${outcome}`);
+}
+
+async function openBenchPage(url) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // QUORVEL_BENCH_VERBOSE=1 passes on every console line of the page, not only errors.
+  const verbose = Boolean(process.env.QUORVEL_BENCH_VERBOSE);
+  page.on('console', (message) => (verbose || message.type() === 'error') && console.error(`  [page] ${message.text()}`));
+  page.on('crash', () => console.error('  [page] crashed'));
+  await page.exposeFunction('benchReport', print);
+  await page.goto(url);
+  return { context, page };
+}
+
+/** Screens need the real compiler, so they run in one production build of their own. */
+async function screenBenchmarks(names) {
+  sh('node', ['scripts/build-keys.mjs']);
+  sh('npx', ['ng', 'build', 'bench-screens']);
+  const { url, server } = await startAppServer(join(repo, 'dist/bench-screens/browser'));
+  try {
+    for (const name of names) {
+      const { context, page } = await openBenchPage(`${url}?bench=${encodeURIComponent(name)}`);
+      await waitForBench(page, name);
+      await context.close();
+    }
+  } finally {
+    server.close();
+  }
 }
 
 try {
   if (wanted('cold-start')) await coldStart();
   const files = readdirSync(join(repo, 'bench')).filter((f) => f.endsWith('.bench.ts') && wanted(f.replace(/\.bench\.ts$/, '')));
   for (const file of files) await pageBenchmark(file);
+  const screens = readdirSync(join(repo, 'bench/screens'))
+    .filter((f) => f.endsWith('.ts') && f !== 'main.ts')
+    .map((f) => f.replace(/\.ts$/, ''))
+    .filter(wanted);
+  if (screens.length > 0) await screenBenchmarks(screens);
 } finally {
   await browser.close();
 }

@@ -12,9 +12,11 @@ export class IconCacheSetting {
   readonly allIcons = this.state.asReadonly();
 
   async cacheAllIcons(): Promise<boolean> {
-    this.read ??= this.repository.getSetting<boolean>(SettingKeys.cacheAllIcons).then((stored) => {
-      this.state.set(stored === true);
-    });
+    this.read ??= this.repository.getSetting<unknown>(SettingKeys.cacheAllIcons).then(
+      // Without a stored choice the shell keeps every icon and the phone does not.
+      (stored) => this.state.set(typeof stored === 'boolean' ? stored : inDesktopShell()),
+      (error: unknown) => console.warn('Could not read whether to keep every achievement icon', error),
+    );
     await this.read;
     return this.state();
   }
