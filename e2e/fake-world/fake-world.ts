@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { hltbRoutes } from './hltb';
 import { steamApiRoutes } from './steam-api';
 import { steamCdnRoutes, steamSharedCdnRoutes, withStoreBrowse } from './steam-cdn';
-import { steamAvatarRoutes } from './steam-pictures';
+import { steamAvatarRoutes, steamCommunityCdnRoutes } from './steam-pictures';
 import { steamHuntersRoutes } from './steamhunters';
 
 export interface FakeRequest {
@@ -42,7 +42,7 @@ export interface SeenRequest {
 export class FakeWorld {
   readonly seen: SeenRequest[] = [];
   private server?: Server;
-  private readonly services: FakeService[] = [withStoreBrowse(steamApiRoutes()), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamHuntersRoutes(), hltbRoutes()];
+  private readonly services: FakeService[] = [withStoreBrowse(steamApiRoutes()), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes()];
 
   async start(port = 4599): Promise<string> {
     this.server = createServer((req, res) => void this.handle(req, res));

@@ -17,3 +17,15 @@ export function steamAvatarRoutes(): FakeService {
         : { status: 404, body: 'Not Found' },
   };
 }
+
+/** Steam's community CDN, where achievement icons live: every app's `<hash>.jpg` answers. */
+export function steamCommunityCdnRoutes(): FakeService {
+  return {
+    prefix: '/steam-community-cdn',
+    routes: {},
+    fallback: (request) =>
+      /^\/steamcommunity\/public\/images\/apps\/\d+\/[0-9a-f]+\.jpg$/.test(request.url.pathname)
+        ? { headers: { 'content-type': 'image/jpeg' }, body: TINY_PNG }
+        : { status: 404, body: 'Not Found' },
+  };
+}

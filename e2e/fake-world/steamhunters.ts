@@ -1,9 +1,12 @@
 import type { FakeService } from './fake-world';
 import { fakeAchievements, fakeSteamApp } from './steam-accounts';
 
-/** What SteamHunters players wrote about a hidden achievement the schema leaves blank. */
+/**
+ * What SteamHunters players wrote about a hidden achievement the schema leaves blank, with the
+ * markup players paste in, which the app must show as text.
+ */
 export const fakeHiddenDescription = (displayName: string): string =>
-  `Reach ${displayName.toLowerCase()} without lighting a single lantern.`;
+  `Reach <em>${displayName.toLowerCase()}</em> without lighting a single lantern.`;
 
 /** The SteamHunters API: every achievement of a known app, hidden ones described by players. */
 export function steamHuntersRoutes(): FakeService {

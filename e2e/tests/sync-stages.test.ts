@@ -1,11 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { SeenRequest } from '../fake-world/fake-world';
 import { fakeHltbAllStylesMin } from '../fake-world/hltb';
 import { FAKE_STEAM, FAKE_STEAM_ACCOUNTS, fakeUnlocks } from '../fake-world/steam-accounts';
 import { launchBrowser, phonePage } from '../support/browser';
-import { APP_DIR, APP_URL, FAKE_WORLD } from '../support/places';
+import { clearTable, goOffline, goOnline, storedRows } from '../support/device';
+import { APP_URL, FAKE_WORLD } from '../support/places';
 
 // What a user sees once a run with every stage has been through the small account.
 const small = FAKE_STEAM_ACCOUNTS.find((a) => a.steamid === FAKE_STEAM.small.steamId)!;
@@ -86,71 +85,6 @@ const PLACEHOLDER = /^data:image\/svg\+xml/;
 const STORED = /^blob:/;
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const SHARED_CDN_OR_STORED = new RegExp(`^(blob:|${escaped(FAKE_WORLD)}/steam-shared-cdn/)`);
-
-/** One table of the device's database, read as the app stored it. */
-function storedRows<T>(page: Page, table: string): Promise<T[]> {
-  return page.evaluate(
-    (table) =>
-      new Promise<T[]>((resolve, reject) => {
-        const open = indexedDB.open('zandrel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction(table).objectStore(table).getAll();
-          all.onsuccess = () => {
-            resolve(all.result as T[]);
-            open.result.close();
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-    table,
-  );
-}
-
-function clearTable(page: Page, table: string): Promise<void> {
-  return page.evaluate(
-    (table) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('zandrel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(table, 'readwrite');
-          tx.objectStore(table).clear();
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    table,
-  );
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-/** Paths the web host passes on to outside services. */
-const PROXIED = /^\/(steam-api|hltb|steam-images)(\/|$)/;
-
-/**
- * Offline as on the phone, where the app's files are on the device: the browser reaches nothing,
- * and the app's own files are answered from the build.
- */
-async function goOffline(page: Page): Promise<void> {
-  const context = page.context();
-  await context.route(`${APP_URL}**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (PROXIED.test(path)) return route.abort('internetdisconnected');
-    const file = extname(path) ? join(APP_DIR, path) : join(APP_DIR, 'index.html');
-    const contentType = TYPES[extname(file)] ?? 'application/octet-stream';
-    return route.fulfill({ body: readFileSync(file), contentType });
-  });
-  await context.setOffline(true);
-}
-
-async function goOnline(page: Page): Promise<void> {
-  await page.context().setOffline(false);
-  await page.context().unrouteAll();
-}
 
 describe('a full sync of a small library', () => {
   it('shows each named game’s completion time and its achievements on its card', async () => {
