@@ -5,7 +5,7 @@ import type { BenchContext } from './support/bench-context';
 import { median } from './support/merge-floor';
 
 const PICTURES = 20_000;
-const ROUNDS = 5;
+const ROUNDS = 11;
 
 /**
  * The budget check after a batch of icons when everything fits, against one read of every record
@@ -44,12 +44,16 @@ export default async function run(ctx: BenchContext): Promise<void> {
     checks.push(check);
   }
 
+  // Each round's pair ran back to back under the same conditions; the median of their ratios is
+  // steadier than a ratio of medians taken across rounds whose collector ran at different times.
+  const ratios = checks.map((check, i) => check / floors[i]);
   ctx.report({
     name: 'image-budget',
-    ratio: median(checks) / median(floors),
+    ratio: median(ratios),
     target: 1.5,
     details:
       `budget check ${median(checks).toFixed(0)} ms; reading the detail tables ${median(floors).toFixed(0)} ms ` +
-      `(medians of ${ROUNDS}; ${PICTURES} stored detail pictures)`,
+      `(medians of ${ROUNDS}; per-round ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
+      `${PICTURES} stored detail pictures)`,
   });
 }
