@@ -27,26 +27,22 @@ export default async function run(ctx: BenchContext): Promise<void> {
     Array.from({ length: perTable }, (_, i) => ({ url: `https://cdn/${i}.jpg`, blob: picture, fetchedAt: at(i) })),
   );
 
-  const floors: number[] = [];
+  const readAll = () => ctx.time(() => Promise.all(DETAIL_TABLES.map((table) => db[table].toArray())));
+  let evicted = -1;
+  const checkBudget = () => ctx.time(async () => (evicted = await cache.enforceDetailBudget()));
+  // One warm-up of each, then reads and checks in turn: floor, check, floor, check, …, floor. Every
+  // check follows a read and precedes one, so each is set against the two reads around it, which
+  // ran in the same state of the database's caches and the collector.
+  await readAll();
+  await checkBudget();
+  const floors = [await readAll()];
   const checks: number[] = [];
-  // The first round warms the caches and is not counted.
-  for (let round = 0; round <= ROUNDS; round++) {
-    const readAll = () => ctx.time(() => Promise.all(DETAIL_TABLES.map((table) => db[table].toArray())));
-    let evicted = -1;
-    const checkBudget = () => ctx.time(async () => (evicted = await cache.enforceDetailBudget()));
-    // Alternating which goes first keeps the other's garbage from being charged to one side.
-    const floor = round % 2 === 0 ? await readAll() : 0;
-    const check = await checkBudget();
-    const measuredFloor = round % 2 === 0 ? floor : await readAll();
+  for (let round = 0; round < ROUNDS; round++) {
+    checks.push(await checkBudget());
     if (evicted !== 0) throw new Error(`Expected nothing to be evicted, ${evicted} were`);
-    if (round === 0) continue;
-    floors.push(measuredFloor);
-    checks.push(check);
+    floors.push(await readAll());
   }
-
-  // Each round's pair ran back to back under the same conditions; the median of their ratios is
-  // steadier than a ratio of medians taken across rounds whose collector ran at different times.
-  const ratios = checks.map((check, i) => check / floors[i]);
+  const ratios = checks.map((check, i) => check / ((floors[i] + floors[i + 1]) / 2));
   ctx.report({
     name: 'image-budget',
     ratio: median(ratios),

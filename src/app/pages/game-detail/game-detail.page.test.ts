@@ -83,7 +83,7 @@ function setUp(games: LibraryItem[], appId: number, accountId = '') {
 }
 
 describe('GameDetailPage', () => {
-  it('says so when no game of the library matches, and finds one by app id alone', async () => {
+  it('says so when no game of the library matches, and picks the account asked for or else the first', async () => {
     const absent = setUp([item({ appId: 10 })], 99);
     await absent.settle();
     expect(absent.text('.missing')).toEqual(['This game is not in the local library.']);
@@ -91,6 +91,10 @@ describe('GameDetailPage', () => {
     const other = setUp([item({ appId: 10, accountId: 'a' }), item({ appId: 10, accountId: 'b', name: 'Second' })], 10, 'b');
     await other.settle();
     expect(other.page.game()?.name).toBe('Second');
+    TestBed.resetTestingModule();
+    const anyAccount = setUp([item({ appId: 10, accountId: 'a', name: 'First' }), item({ appId: 10, accountId: 'b' })], 10);
+    await anyAccount.settle();
+    expect(anyAccount.page.game()?.name).toBe('First');
   });
 
   it('waits for the library before loading achievements, then loads them once and stores their icons', async () => {
