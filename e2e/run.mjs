@@ -9,4 +9,6 @@ const run = (command, args) => {
 run('node', ['scripts/build-keys.mjs']);
 run('npx', ['ng', 'build', '--configuration', 'e2e']);
 run('npx', ['tsc', '-p', 'desktop/tsconfig.json']);
+// Vitest strips types without checking them; the tests and the fake world are checked here.
+run('npx', ['tsc', '-p', 'e2e/tsconfig.json']);
 run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);

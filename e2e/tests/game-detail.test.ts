@@ -3,6 +3,7 @@ import { fakeHltbAllStylesMin } from '../fake-world/hltb';
 import { FAKE_STEAM, FAKE_STEAM_ACCOUNTS, fakeAchievements, fakeUnlocks } from '../fake-world/steam-accounts';
 import { fakeHiddenDescription } from '../fake-world/steamhunters';
 import { launchBrowser, phonePage } from '../support/browser';
+import { linkThroughWelcome } from '../support/link';
 import { goOffline, goOnline } from '../support/device';
 import { APP_URL, FAKE_WORLD } from '../support/places';
 
@@ -34,11 +35,7 @@ async function synced(page: Page): Promise<void> {
 beforeAll(async () => {
   browser = await launchBrowser();
   page = await phonePage(browser);
-  await page.goto(new URL('/welcome', APP_URL).href);
-  await page.locator('ion-input.profile-link input').fill(`https://steamcommunity.com/id/${small.vanity}`);
-  await page.locator('ion-input.api-key input').fill(FAKE_STEAM.keys.main);
-  await page.locator('ion-button.connect').click();
-  await page.waitForURL((url) => url.pathname === '/my-games');
+  await linkThroughWelcome(page, small.vanity!);
   await synced(page);
   // A session played since: the next run records it as a dated sample.
   await control('/__fake/steam/playtime', { steamid: small.steamid, appid: game.appid, minutes: game.playtime_forever + PLAYED });

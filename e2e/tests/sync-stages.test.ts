@@ -3,8 +3,9 @@ import type { SeenRequest } from '../fake-world/fake-world';
 import { fakeHltbAllStylesMin } from '../fake-world/hltb';
 import { FAKE_STEAM, FAKE_STEAM_ACCOUNTS, fakeUnlocks } from '../fake-world/steam-accounts';
 import { launchBrowser, phonePage } from '../support/browser';
+import { linkThroughWelcome } from '../support/link';
 import { clearTable, goOffline, goOnline, storedRows } from '../support/device';
-import { APP_URL, FAKE_WORLD } from '../support/places';
+import { FAKE_WORLD } from '../support/places';
 
 // What a user sees once a run with every stage has been through the small account.
 const small = FAKE_STEAM_ACCOUNTS.find((a) => a.steamid === FAKE_STEAM.small.steamId)!;
@@ -20,11 +21,7 @@ let page: Page;
 beforeAll(async () => {
   browser = await launchBrowser();
   page = await phonePage(browser);
-  await page.goto(new URL('/welcome', APP_URL).href);
-  await page.locator('ion-input.profile-link input').fill(`https://steamcommunity.com/id/${small.vanity}`);
-  await page.locator('ion-input.api-key input').fill(FAKE_STEAM.keys.main);
-  await page.locator('ion-button.connect').click();
-  await page.waitForURL((url) => url.pathname === '/my-games');
+  await linkThroughWelcome(page, small.vanity!);
   await synced(page);
 }, RUN_MS);
 

@@ -1,9 +1,17 @@
-import { InjectionToken, inject } from '@angular/core';
-import { AchievementCountStage, AchievementListStage } from './achievement-stages';
-import { CoverStage, GivenCoverStage, IconStage } from './cover-stages';
+import { InjectionToken, Injector, type Type, inject } from '@angular/core';
+import type { Account } from '../store/records';
 import { LibraryStage } from './library-stage';
-import type { SyncStage } from './sync-stage';
-import { TimeToBeatStage } from './time-to-beat-stage';
+import type { StageRun, SyncStage } from './sync-stage';
+
+/**
+ * A stage whose code is fetched on its first run: the first screen need not wait for the
+ * completion-time, picture and achievement clients that only later stages use.
+ */
+export function lazyStage(injector: Injector, load: () => Promise<Type<SyncStage>>): SyncStage {
+  return {
+    run: async (account: Account, run: StageRun) => injector.get(await load()).run(account, run),
+  };
+}
 
 /**
  * A Steam account's stages in the order a run takes them. The wishlist, hidden list, owned apps,
@@ -12,13 +20,17 @@ import { TimeToBeatStage } from './time-to-beat-stage';
  */
 export const STEAM_STAGES = new InjectionToken<readonly SyncStage[]>('SteamStages', {
   providedIn: 'root',
-  factory: () => [
-    inject(LibraryStage),
-    inject(AchievementCountStage),
-    inject(AchievementListStage),
-    inject(TimeToBeatStage),
-    inject(CoverStage),
-    inject(GivenCoverStage),
-    inject(IconStage),
-  ],
+  factory: () => {
+    const injector = inject(Injector);
+    const later = (load: () => Promise<Type<SyncStage>>) => lazyStage(injector, load);
+    return [
+      inject(LibraryStage),
+      later(() => import('./achievement-stages').then((m) => m.AchievementCountStage)),
+      later(() => import('./achievement-stages').then((m) => m.AchievementListStage)),
+      later(() => import('./time-to-beat-stage').then((m) => m.TimeToBeatStage)),
+      later(() => import('./cover-stages').then((m) => m.CoverStage)),
+      later(() => import('./cover-stages').then((m) => m.GivenCoverStage)),
+      later(() => import('./cover-stages').then((m) => m.IconStage)),
+    ];
+  },
 });

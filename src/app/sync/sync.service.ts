@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+import { DestroyRef, Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import { LibraryItems } from '../insights/library-items';
 import { NetworkStatus } from '../net/network-status';
 import { AccountService } from '../steam/account.service';
@@ -12,7 +12,6 @@ import { STEAM_STAGES } from './steam-stages';
 import { failedRunOutcome, isFatal } from './sync-failure';
 import { type SyncProgress, type SyncState, statusLabel } from './sync-progress';
 import type { StageRun } from './sync-stage';
-import { CompletionTimes } from './time-to-beat-stage';
 
 const MINUTE = 60_000;
 /** A return to the foreground starts a run when the last one ended at least this long ago. */
@@ -29,7 +28,7 @@ export class SyncService {
   private readonly foreground = inject(AppForeground);
   private readonly libraryStage = inject(LibraryStage);
   private readonly steamStages = inject(STEAM_STAGES);
-  private readonly completionTimes = inject(CompletionTimes);
+  private readonly injector = inject(Injector);
 
   private readonly current = signal<SyncState>('idle');
   private readonly stage = signal<SyncProgress | undefined>(undefined);
@@ -177,12 +176,18 @@ export class SyncService {
     void this.run();
   }
 
-  recheckGame(appId: number, title: string): Promise<boolean> {
-    return this.completionTimes.recheckGame(appId, title);
+  async recheckGame(appId: number, title: string): Promise<boolean> {
+    return (await this.completionTimes()).recheckGame(appId, title);
   }
 
-  pinGame(appId: number, hltbId: number): Promise<boolean> {
-    return this.completionTimes.pinGame(appId, hltbId);
+  async pinGame(appId: number, hltbId: number): Promise<boolean> {
+    return (await this.completionTimes()).pinGame(appId, hltbId);
+  }
+
+  /** Fetched with the completion-time stage, which start-up does not wait for. */
+  private async completionTimes() {
+    const { CompletionTimes } = await import('./time-to-beat-stage');
+    return this.injector.get(CompletionTimes);
   }
 
   private end(failure: unknown): void {

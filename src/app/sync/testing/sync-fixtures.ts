@@ -12,6 +12,10 @@ import { LibraryRepository } from '../../store/library-repository';
 import type { Account } from '../../store/records';
 import { SECRET_STORE } from '../../store/secret-store';
 import { SyncService } from '../sync.service';
+// The run fetches its later stages on first use; loaded here, that costs the tests no extra turns.
+import '../achievement-stages';
+import '../cover-stages';
+import '../time-to-beat-stage';
 
 export const ALICE = '76561198000000001';
 export const BOB = '76561198000000002';
