@@ -129,6 +129,19 @@ describe('the game detail screen', () => {
     }
   });
 
+  // After the offline check: the refetch drops the stored artwork.
+  it.each([
+    ['.action.recheck', '.recheck-result', 'Updated.'],
+    ['.action.refetch', '.refetch-result', `Artwork refreshed, ${schema.length} achievements read again.`],
+  ])('reports what %s did', async (button, result, line) => {
+    // A page loaded while the test served it offline cannot reach the fake CDN's origin afterwards.
+    await page.reload();
+    await page.locator('.tab.progress-tab').click();
+    await page.locator(button).click();
+    await expect.poll(() => page.locator(result).textContent()).toBe(line);
+    expect(await page.locator(button).isDisabled()).toBe(false);
+  });
+
   it('goes back to the list', async () => {
     await page.goto(new URL('/my-games', APP_URL).href);
     await page.locator(`.game-row[data-app-id="${game.appid}"] ion-item`).click();
