@@ -134,8 +134,9 @@ describe('a full sync of a small library', () => {
     const moved = await fetch(`${FAKE_WORLD}/__fake/hltb/move`, { method: 'POST' });
     const { search } = (await moved.json()) as { search: string };
     await clearTable(page, 'timeToBeat');
-    // A new app run: the held handshake is gone, and the stored times are to be looked up again.
-    await page.reload();
+    // The same app run: the next run's lookups find the old search gone and look for the new one.
+    await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
+    await page.waitForFunction(() => (globalThis as any).quorvelTestHooks.syncState() === 'running');
     await synced(page);
 
     const seen = (await (await fetch(`${FAKE_WORLD}/__fake/seen`)).json()) as SeenRequest[];
@@ -144,7 +145,9 @@ describe('a full sync of a small library', () => {
     expect(scripts.length).toBeGreaterThan(0);
     const posted = afterMove.filter((r) => r.method === 'POST' && r.path.startsWith('/hltb/api/'));
     expect(posted.length).toBeGreaterThan(0);
-    expect(posted.every((r) => r.path === `/hltb${search}`)).toBe(true);
+    // A handshake held from before the move sends one search to the old path, which is refused;
+    // every later one goes to the new path.
+    expect(posted.slice(1).every((r) => r.path === `/hltb${search}`)).toBe(true);
     const settings = await storedRows<{ key: string; value?: unknown }>(page, 'settings');
     expect(settings.find((s) => s.key === 'hltb.searchPaths')?.value).toEqual({ init: `${search}/init`, search });
     const times = await storedRows<{ appId: number; allStylesMin?: number }>(page, 'timeToBeat');

@@ -4,7 +4,7 @@ import type { GatewayRequest, GatewayResponse } from '../net/gateway-types';
 import { RequestQueue } from '../net/request-queue';
 import { LibraryRepository } from '../store/library-repository';
 import { SettingKeys } from '../store/setting-keys';
-import { HltbClient, NO_CREDENTIALS } from './hltb-client';
+import { HltbClient, HltbSearchFailed, NO_CREDENTIALS } from './hltb-client';
 
 /** A small stand-in for the site: which paths answer and what they say. */
 class FakeSite {
@@ -145,14 +145,24 @@ describe('HltbClient', () => {
     it.each([
       ['one 403', [403], 2, 1],
       ['two 403s', [403, 403], 2, 0],
-    ])('after %s makes a fresh handshake and searches once more', async (_case, statuses, handshakes, found) => {
-      site.searchStatuses = statuses;
+      ['one 404', [404], 2, 1],
+      ['a 503 the queue gave up on', [503], 1, 0],
+    ])('after %s makes a fresh handshake where it may help, and searches once more', async (_case, statuses, handshakes, found) => {
+      site.searchStatuses = [...statuses];
       site.results = () => ({ data: [{ game_id: 1, game_name: 'Portal 2' }] });
       const hltb = client();
       const candidates = await hltb.findCandidates('portal');
       expect(candidates).toHaveLength(found);
       expect(site.urls().filter((u) => u.includes('/init'))).toHaveLength(handshakes);
-      if (!found) expect(console.warn).toHaveBeenCalledWith('HowLongToBeat search failed with status 403');
+      if (!found) expect(console.warn).toHaveBeenCalledWith(`HowLongToBeat search failed with status ${statuses.at(-1)}`);
+    });
+
+    it.each([
+      ['two 403s', [403, 403]],
+      ['a 503', [503]],
+    ])('fails a lookup by app id after %s, so no miss is kept for a search that never ran', async (_case, statuses) => {
+      site.searchStatuses = [...statuses];
+      await expect(client().byAppId(620, 'Portal 2')).rejects.toBeInstanceOf(HltbSearchFailed);
     });
   });
 
@@ -213,6 +223,19 @@ describe('HltbClient', () => {
       await next.findCandidates('x');
       expect(site.urls()).toEqual(['GET /hltb/api/seek/a1/init?t=', 'POST /hltb/api/seek/a1']);
       expect(next.note()).toBe('');
+    });
+
+    it('finds the search that moved while the app ran: the old one answers 404, the next lookup looks again', async () => {
+      site.results = () => ({ data: [{ game_id: 1 }] });
+      site.pages.set(1, page({ game_id: 1, profile_steam: 620, comp_all: 600 }));
+      const hltb = client();
+      expect(await hltb.byAppId(620, 'Portal 2')).toMatchObject({ hltbId: 1 });
+      moved();
+      site.sent = [];
+      expect(await hltb.byAppId(620, 'Portal 2')).toMatchObject({ hltbId: 1, verified: true });
+      expect(site.urls().filter((u) => u.startsWith('POST'))).toEqual(['POST /hltb/api/search/site', 'POST /hltb/api/seek/a1']);
+      const stored = await TestBed.inject(LibraryRepository).getSetting(SettingKeys.hltbSearchPaths);
+      expect(stored).toEqual({ init: '/api/seek/a1/init', search: '/api/seek/a1' });
     });
 
     it('fails with the credentials error and marks the site unreachable when nothing answers', async () => {

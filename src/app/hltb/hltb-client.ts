@@ -26,6 +26,13 @@ import {
 } from './hltb-types';
 
 export const NO_CREDENTIALS = 'HowLongToBeat did not return usable search credentials';
+
+export class HltbSearchFailed extends Error {
+  constructor(readonly status: number) {
+    super(`HowLongToBeat search failed with status ${status}`);
+    this.name = 'HltbSearchFailed';
+  }
+}
 const PAGES_PER_QUERY = 4;
 
 /** Looks games up on HowLongToBeat through its own, moving, search endpoint. */
@@ -60,7 +67,14 @@ export class HltbClient {
 
   async findCandidates(title: string): Promise<HltbCandidate[]> {
     for (const terms of queries(title)) {
-      const entries = await this.search(terms);
+      let entries: HltbEntry[];
+      try {
+        entries = await this.search(terms);
+      } catch (error) {
+        // A list to choose from has nothing to keep; a refused search simply offers none.
+        if (error instanceof HltbSearchFailed) return [];
+        throw error;
+      }
       if (entries.length === 0) continue;
       return entries.flatMap((entry) => toCandidate(entry, this.origin) ?? []);
     }
@@ -84,16 +98,21 @@ export class HltbClient {
     return fallback;
   }
 
+  /**
+   * A refused search fails rather than reading as "no such game": a lookup by app id stores its
+   * misses for good, so a search that never ran must not be stored as one.
+   */
   private async search(terms: string[]): Promise<HltbEntry[]> {
     if (terms.length === 0) return [];
     let response = await this.postSearch(terms, await this.credentials());
-    if (response.status === 403) {
+    // 403: the handshake expired. 404: the search moved; a fresh handshake finds where to.
+    if (response.status === 403 || response.status === 404) {
       this.handshake = undefined;
       response = await this.postSearch(terms, await this.credentials());
     }
     if (response.status < 200 || response.status > 299) {
       console.warn(`HowLongToBeat search failed with status ${response.status}`);
-      return [];
+      throw new HltbSearchFailed(response.status);
     }
     return searchEntries(response.data);
   }
