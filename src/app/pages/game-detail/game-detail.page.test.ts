@@ -128,6 +128,28 @@ describe('GameDetailPage', () => {
     expect(achievements.load).toHaveBeenCalledTimes(2);
   });
 
+  it('clears another game’s list while the next loads, and keeps its own on a reload', async () => {
+    const { fixture, achievements, settle, page, foreground } = setUp([item({ appId: 10 }), item({ appId: 20 })], 10);
+    const again = later<AchievementDetail[]>();
+    const other = later<AchievementDetail[]>();
+    achievements.load
+      .mockResolvedValueOnce([achievement('ten', false)])
+      .mockImplementationOnce(() => again.promise)
+      .mockImplementationOnce(() => other.promise);
+    await settle();
+    foreground();
+    await settle();
+    expect(page.achievements().map((a) => a.apiName)).toEqual(['ten']);
+    again.resolve([achievement('ten', true)]);
+    await settle();
+    fixture.componentRef.setInput('appId', 20);
+    await settle();
+    expect([page.loadingAchievements(), page.achievements()]).toEqual([true, []]);
+    other.resolve([achievement('twenty', false)]);
+    await settle();
+    expect(page.achievements().map((a) => a.apiName)).toEqual(['twenty']);
+  });
+
   it('drops achievements that arrive after the screen moved to another game', async () => {
     const { fixture, achievements, settle, page } = setUp([item({ appId: 10 }), item({ appId: 20 })], 10);
     const first = later<AchievementDetail[]>();

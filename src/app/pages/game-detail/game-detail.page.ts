@@ -83,6 +83,8 @@ export class GameDetailPage {
   /** The app whose achievements are shown or loading; 0 makes them load again. */
   private readonly achievementsFor = signal(0);
   private estimateConsideredFor = 0;
+  /** The app whose achievements the list holds. */
+  private listFor = 0;
   readonly recheckBusy = signal(false);
   readonly recheckResult = signal('');
   readonly refetchBusy = signal(false);
@@ -198,7 +200,7 @@ export class GameDetailPage {
       let list: readonly AchievementDetail[] = [];
       if (game.platform !== 'psn') {
         list = await this.achievementService.fetch(game.accountId, game.appId);
-        if (this.appId() === game.appId) this.achievements.set(list);
+        if (this.appId() === game.appId) this.showAchievements(game.appId, list);
       }
       await this.library.load();
       this.refetchResult.set(refetchResult(list.length));
@@ -221,13 +223,15 @@ export class GameDetailPage {
   private async loadAchievements(game: LibraryItem): Promise<void> {
     this.loadingAchievements.set(true);
     this.achievementsFor.set(game.appId);
+    // Another game's list is not shown while this one's loads.
+    if (this.listFor !== game.appId) this.showAchievements(0, []);
     try {
       // Trophies arrive with the PlayStation library; until then such a game shows none.
       if (game.platform === 'psn') return;
       const list = await this.achievementService.load(game.accountId, game.appId);
       // A list for a game the screen no longer shows is dropped.
       if (this.appId() !== game.appId) return;
-      this.achievements.set(list);
+      this.showAchievements(game.appId, list);
       if (list.filter((a) => a.unlocked).length !== game.unlocked) await this.library.load();
       try {
         await this.cache.cacheIcons(list.flatMap((a) => [a.icon, a.iconLocked]));
@@ -239,6 +243,11 @@ export class GameDetailPage {
     } finally {
       this.loadingAchievements.set(false);
     }
+  }
+
+  private showAchievements(appId: number, list: readonly AchievementDetail[]): void {
+    this.listFor = appId;
+    this.achievements.set(list);
   }
 
   private refreshEstimate(game: LibraryItem): void {
