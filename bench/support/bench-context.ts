@@ -1,4 +1,3 @@
-import '@angular/compiler';
 import { type EnvironmentInjector, provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { Dexie } from 'dexie';

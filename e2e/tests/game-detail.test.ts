@@ -4,8 +4,9 @@ import { FAKE_STEAM, FAKE_STEAM_ACCOUNTS, fakeAchievements, fakeUnlocks } from '
 import { fakeHiddenDescription } from '../fake-world/steamhunters';
 import { launchBrowser, phonePage } from '../support/browser';
 import { linkThroughWelcome } from '../support/link';
+import { fakeControl, pull, syncReaches, syncState } from '../support/sync';
 import { goOffline, goOnline } from '../support/device';
-import { APP_URL, FAKE_WORLD } from '../support/places';
+import { APP_URL } from '../support/places';
 
 // One game opened from the list of the small account, after a full sync and one more played session.
 const small = FAKE_STEAM_ACCOUNTS.find((a) => a.steamid === FAKE_STEAM.small.steamId)!;
@@ -21,15 +22,9 @@ const exact = (minutes: number) => `${Math.floor(minutes / 60)}h ${minutes % 60}
 let browser: Browser;
 let page: Page;
 
-async function control(path: string, body: object): Promise<void> {
-  const answer = await fetch(`${FAKE_WORLD}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`fake world refused ${path}: ${await answer.text()}`);
-}
-
 async function synced(page: Page): Promise<void> {
-  const ended = () => ['done', 'error', 'offline'].includes((globalThis as any).quorvelTestHooks?.syncState());
-  await page.waitForFunction(ended, undefined, { timeout: RUN_MS });
-  expect(await page.evaluate(() => (globalThis as any).quorvelTestHooks.syncState())).toBe('done');
+  await syncReaches(page, ['done', 'error', 'offline'], RUN_MS);
+  expect(await syncState(page)).toBe('done');
 }
 
 beforeAll(async () => {
@@ -38,15 +33,15 @@ beforeAll(async () => {
   await linkThroughWelcome(page, small.vanity!);
   await synced(page);
   // A session played since: the next run records it as a dated sample.
-  await control('/__fake/steam/playtime', { steamid: small.steamid, appid: game.appid, minutes: game.playtime_forever + PLAYED });
-  await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
-  await page.waitForFunction(() => (globalThis as any).quorvelTestHooks.syncState() === 'running');
+  await fakeControl('/__fake/steam/playtime', { steamid: small.steamid, appid: game.appid, minutes: game.playtime_forever + PLAYED });
+  await pull(page);
+  await syncReaches(page, ['running'], RUN_MS);
   await synced(page);
 }, 2 * RUN_MS);
 
 afterAll(async () => {
   await browser?.close();
-  await control('/__fake/steam/reset', { steamid: small.steamid });
+  await fakeControl('/__fake/steam/reset', { steamid: small.steamid });
 });
 
 const fact = async (label: string) => {

@@ -1,7 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { FAKE_STEAM, FAKE_STEAM_ACCOUNTS } from '../fake-world/steam-accounts';
 import { launchBrowser, phonePage } from '../support/browser';
-import { APP_URL, FAKE_WORLD } from '../support/places';
+import { storedRows } from '../support/device';
+import { linkThroughWelcome } from '../support/link';
+import { fakeControl, pull, syncReaches, syncState } from '../support/sync';
 
 type Account = (typeof FAKE_STEAM_ACCOUNTS)[number];
 /** 1,500 games: a whole run takes minutes, so tests on it wait for the library stage only. */
@@ -19,25 +21,15 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  for (const account of [main, small]) await control('reset', { steamid: account.steamid });
+  for (const account of [main, small]) await fakeControl('/__fake/steam/reset', { steamid: account.steamid });
 });
-
-async function control(name: string, body: object): Promise<void> {
-  const answer = await fetch(`${FAKE_WORLD}/__fake/steam/${name}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`fake world refused ${name}: ${await answer.text()}`);
-}
 
 async function linkedPage(account: Account): Promise<Page> {
   const page = await phonePage(browser);
-  await page.goto(new URL('/welcome', APP_URL).href);
-  await page.locator('ion-input.profile-link input').fill(`https://steamcommunity.com/id/${account.vanity}`);
-  await page.locator('ion-input.api-key input').fill(FAKE_STEAM.keys.main);
-  await page.locator('ion-button.connect').click();
-  await page.waitForURL((url) => url.pathname === '/my-games');
+  await linkThroughWelcome(page, account.vanity!);
   return page;
 }
 
-const syncState = (page: Page) => page.evaluate(() => (globalThis as any).quorvelTestHooks.syncState() as string);
 const countText = (page: Page) => page.locator('qv-my-games .summary-row .count').textContent();
 const firstNames = (page: Page, n: number) =>
   page.locator('qv-game-card .name').evaluateAll((els, n) => els.slice(0, n).map((e) => e.textContent?.trim()), n);
@@ -50,37 +42,26 @@ async function libraryRead(page: Page): Promise<void> {
   });
 }
 
-async function synced(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => ['done', 'error', 'offline'].includes((globalThis as any).quorvelTestHooks.syncState()),
-    undefined,
-    { timeout: FIRST_RUN_MS },
-  );
-}
+const synced = (page: Page) => syncReaches(page, ['done', 'error', 'offline'], FIRST_RUN_MS);
 
 async function pullToRefresh(page: Page): Promise<void> {
-  // The refresher's own event, as the pull gesture fires it.
-  await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
+  await pull(page);
   await page.waitForFunction(() => (globalThis as any).quorvelTestHooks.syncState() !== 'running');
 }
 
+interface Reading {
+  appId: number;
+  recordedAt: number;
+  reading?: boolean;
+  deltaMin: number;
+  dated: boolean;
+  totalMin: number;
+}
+
 /** Readings of one game recorded after a moment, straight from the device's database. */
-function readingsSince(page: Page, appId: number, since: number) {
-  return page.evaluate(
-    ({ appId, since }) =>
-      new Promise<{ deltaMin: number; dated: boolean; totalMin: number }[]>((resolve, reject) => {
-        const open = indexedDB.open('zandrel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('playtimeSamples').objectStore('playtimeSamples').getAll();
-          all.onsuccess = () => {
-            resolve(all.result.filter((s: any) => s.appId === appId && s.reading && s.recordedAt >= since));
-            open.result.close();
-          };
-        };
-      }),
-    { appId, since },
-  );
+async function readingsSince(page: Page, appId: number, since: number): Promise<Reading[]> {
+  const samples = await storedRows<Reading>(page, 'playtimeSamples');
+  return samples.filter((s) => s.appId === appId && s.reading && s.recordedAt >= since);
 }
 
 describe('my games on a large library', () => {
@@ -131,7 +112,7 @@ describe('my games after a whole run on a small library', () => {
     const game = small.games.find((g) => g.appid === FAKE_STEAM.apps.withAchievements)!;
     const since = Date.now() - 60_000;
     const before = await readingsSince(page, game.appid, since);
-    await control('playtime', { steamid: small.steamid, appid: game.appid, minutes: game.playtime_forever + 47 });
+    await fakeControl('/__fake/steam/playtime', { steamid: small.steamid, appid: game.appid, minutes: game.playtime_forever + 47 });
     await pullToRefresh(page);
     const after = await readingsSince(page, game.appid, since);
     expect(after.length - before.length).toBe(1);
@@ -146,11 +127,11 @@ describe('my games after a whole run on a small library', () => {
     await pullToRefresh(page);
     expect(await syncState(page)).toBe('offline');
     await page.context().setOffline(false);
-    await page.waitForFunction(() => (globalThis as any).quorvelTestHooks.syncState() === 'done');
+    await syncReaches(page, ['done'], FIRST_RUN_MS);
   });
 
   it('stops on a refused key with its message and keeps the games listed', async () => {
-    await control('fail', { path: '/IPlayerService/GetOwnedGames/v1/', statuses: [403], steamid: small.steamid });
+    await fakeControl('/__fake/steam/fail', { path: '/IPlayerService/GetOwnedGames/v1/', statuses: [403], steamid: small.steamid });
     await pullToRefresh(page);
     expect(await syncState(page)).toBe('error');
     await expect.poll(() => page.locator('qv-my-games .sync-error').textContent()).toContain('Steam rejected that API key.');

@@ -4,6 +4,7 @@ import { fakeHltbAllStylesMin } from '../fake-world/hltb';
 import { FAKE_STEAM, FAKE_STEAM_ACCOUNTS, fakeUnlocks } from '../fake-world/steam-accounts';
 import { launchBrowser, phonePage } from '../support/browser';
 import { linkThroughWelcome } from '../support/link';
+import { fakeControl, pull, syncReaches, syncState } from '../support/sync';
 import { clearTable, goOffline, goOnline, storedRows } from '../support/device';
 import { FAKE_WORLD } from '../support/places';
 
@@ -27,16 +28,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await fetch(`${FAKE_WORLD}/__fake/hltb/reset`, { method: 'POST' });
+  await fakeControl('/__fake/hltb/reset');
 });
 
-const syncState = (page: Page) =>
-  page.evaluate(() => (globalThis as any).quorvelTestHooks?.syncState() as string);
-
-/** Waits for a run to end; a page just loaded, or back online, starts one by itself. */
+/** Waits for a run to end; offline does not count, as coming back online starts one by itself. */
 async function synced(page: Page): Promise<void> {
-  const ended = () => ['done', 'error'].includes((globalThis as any).quorvelTestHooks?.syncState());
-  await page.waitForFunction(ended, undefined, { timeout: RUN_MS });
+  await syncReaches(page, ['done', 'error'], RUN_MS);
   expect(await syncState(page)).toBe('done');
 }
 
@@ -135,8 +132,8 @@ describe('a full sync of a small library', () => {
     const { search } = (await moved.json()) as { search: string };
     await clearTable(page, 'timeToBeat');
     // The same app run: the next run's lookups find the old search gone and look for the new one.
-    await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
-    await page.waitForFunction(() => (globalThis as any).quorvelTestHooks.syncState() === 'running');
+    await pull(page);
+    await syncReaches(page, ['running'], RUN_MS);
     await synced(page);
 
     const seen = (await (await fetch(`${FAKE_WORLD}/__fake/seen`)).json()) as SeenRequest[];

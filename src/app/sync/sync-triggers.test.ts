@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { nativePhone } from '../native/native-phone';
 import { SettingKeys } from '../store/setting-keys';
 import { PLAYTIME_WATCH_MS, RESUME_AFTER_MS } from './sync.service';
-import { ALICE, link, owned, settle, setUp } from './testing/sync-fixtures';
+import { ALICE, link, owned, settle, settleRun, setUp } from './testing/sync-fixtures';
 
 const MINUTE = 60_000;
 
@@ -28,7 +28,7 @@ describe('SyncService triggers', () => {
     expect(sync().state()).toBe('offline');
     network.online.set(true);
     TestBed.tick();
-    await settle();
+    await settleRun(sync);
     expect([sync().state(), ownedReads(steam.calls)]).toEqual(['done', 1]);
   });
 
@@ -69,7 +69,7 @@ describe('SyncService triggers', () => {
       await sync().run();
       steam.failures.clear();
       showPage('visible');
-      await settle();
+      await settleRun(sync);
       expect([ownedReads(steam.calls), sync().state()]).toEqual([2, 'done']);
     });
 

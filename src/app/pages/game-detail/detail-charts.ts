@@ -1,7 +1,8 @@
 import { formatExact, monthYear } from '../../insights/formatting';
 import type { LibraryItem } from '../../insights/library-item';
 import { dailyTotals, hourOfDayTotals } from '../../insights/statistics-series';
-import type { AchievementDetail, PlaytimeSample } from '../../store/records';
+import type { StatSample } from '../../insights/sample-columns';
+import type { AchievementDetail } from '../../store/records';
 
 export interface ChartBar {
   /** Percent of the chart's height. */
@@ -19,7 +20,6 @@ export interface Chart {
   summary: string;
 }
 
-export type DetailSample = Pick<PlaytimeSample, 'appId' | 'recordedAt' | 'deltaMin' | 'dated'>;
 
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
@@ -104,7 +104,7 @@ export function unlockMonths(achievements: readonly Pick<AchievementDetail, 'unl
 const dayAndMonth = (t: number) => new Date(t).toLocaleDateString(undefined, { day: 'numeric', month: 'short' });
 
 /** One bar per recorded sample, oldest first. */
-export function sessionsChart(samples: readonly DetailSample[]): Chart | undefined {
+export function sessionsChart(samples: readonly StatSample[]): Chart | undefined {
   if (samples.length === 0) return undefined;
   const sorted = [...samples].sort((a, b) => a.recordedAt - b.recordedAt);
   const largest = Math.max(...sorted.map((s) => s.deltaMin));
@@ -127,7 +127,7 @@ export function sessionsChart(samples: readonly DetailSample[]): Chart | undefin
 export const RECENT_DAYS = 30;
 
 /** Minutes per day over the 30 days that end on the day the screen opened. */
-export function recentDaysChart(samples: readonly DetailSample[], openedAt: number): Chart {
+export function recentDaysChart(samples: readonly StatSample[], openedAt: number): Chart {
   const days = dailyTotals(samples, RECENT_DAYS, openedAt);
   const busiest = Math.max(0, ...days.map((d) => d.minutes));
   return {
@@ -143,7 +143,7 @@ export function recentDaysChart(samples: readonly DetailSample[], openedAt: numb
 }
 
 /** Minutes per hour of day from the samples that carry their own time; none without any. */
-export function hourChart(samples: readonly DetailSample[]): Chart | undefined {
+export function hourChart(samples: readonly StatSample[]): Chart | undefined {
   const { hours, sessions } = hourOfDayTotals(samples);
   if (sessions === 0) return undefined;
   const busiest = Math.max(...hours.map((h) => h.minutes));

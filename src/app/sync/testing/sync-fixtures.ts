@@ -129,3 +129,12 @@ export function gate(): { wait: () => Promise<void>; open: () => void } {
 export async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Lets a run that a trigger started get to its end: a run over every stage takes more turns of
+ * the event loop than a fixed count, so this waits until the engine is no longer running.
+ */
+export async function settleRun(sync: () => SyncService, most = 2_000): Promise<void> {
+  await settle();
+  for (let i = 0; i < most && sync().running(); i++) await settle(1);
+}
