@@ -3,6 +3,7 @@ import { AccountService } from '../steam/account.service';
 import { LibraryDatabase } from '../store/library-database';
 import type { FlagChanges } from '../store/library-inputs';
 import { LibraryRepository } from '../store/library-repository';
+import { rebuildManualHistory } from '../store/manual-history';
 import type { Account, DeckCategory, GameRecord } from '../store/records';
 import { SettingKeys } from '../store/setting-keys';
 import { appendItems, installedAppIds, type LibraryItem, type SharedLookups } from './library-item';
@@ -63,6 +64,7 @@ export class LibraryItems {
     if (item.accountId === '') return;
     const at = Date.now();
     await this.repository.setFlags(item.accountId, item.appId, flags, at);
+    if (item.manual && flags.finished === true) await this.layOutTypedHours(item, at);
     const patch: FlagPatch = {};
     if (flags.hidden !== undefined) [patch.hidden, patch.hiddenAt] = [flags.hidden, at];
     if (flags.finished !== undefined) [patch.finished, patch.finishedAt] = [flags.finished, at];
@@ -75,6 +77,13 @@ export class LibraryItems {
           : other,
       ),
     );
+  }
+
+  /** A hand-added game marked finished gets its typed hours as sessions on the days up to now. */
+  private async layOutTypedHours(item: LibraryItem, finishedAt: number): Promise<void> {
+    const stored = await this.db.games.get([item.accountId, item.appId]);
+    if (stored?.manual !== true) return;
+    await rebuildManualHistory(this.db, item.accountId, item.appId, stored.playtimeTotalMin, finishedAt);
   }
 
   async installedAnywhere(): Promise<Set<number>> {
