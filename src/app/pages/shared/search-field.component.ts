@@ -1,0 +1,124 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import { inDesktopShell } from '../../net/platform';
+import { RepeatGuard } from './repeat-guard';
+
+/** Longest text the field takes: far beyond any game's name, short enough for any search. */
+export const SEARCH_MAX_LENGTH = 120;
+
+/**
+ * The text field of the search panels. On phones a plain search input; in the desktop shell a
+ * focusable button that takes typed keys itself, so the gamepad's focus never lands in a text
+ * box it cannot leave. The owner holds the text and feeds `changed` back into `value`.
+ */
+@Component({
+  selector: 'qv-search-field',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (desktop) {
+      <button
+        #field
+        type="button"
+        class="field typed"
+        data-hint-a="Type"
+        data-search
+        [attr.aria-label]="label() || placeholder()"
+        [class.empty]="value() === ''"
+        (keydown)="onKey($event)"
+      >
+        {{ value() || placeholder() }}
+      </button>
+    } @else {
+      <input
+        #field
+        class="field"
+        type="search"
+        enterkeyhint="search"
+        autocapitalize="off"
+        autocomplete="off"
+        autocorrect="off"
+        spellcheck="false"
+        data-search
+        [attr.maxlength]="maxLength"
+        [attr.aria-label]="label() || placeholder()"
+        [value]="value()"
+        [placeholder]="placeholder()"
+        (input)="onInput($event)"
+        (keydown.enter)="$event.preventDefault(); submitted.emit()"
+      />
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      flex: 1;
+      min-width: 0;
+    }
+    .field {
+      box-sizing: border-box;
+      width: 100%;
+      padding: 10px 12px;
+      border: 1px solid var(--ion-color-step-300, #8a8a8a);
+      border-radius: 8px;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-text-color, #000);
+      font: inherit;
+      text-align: left;
+    }
+    .typed {
+      overflow: hidden;
+      white-space: nowrap;
+      text-overflow: ellipsis;
+    }
+    .typed.empty,
+    .field::placeholder {
+      color: var(--ion-color-step-600, #666);
+    }
+  `,
+})
+export class SearchFieldComponent {
+  readonly value = input('');
+  readonly placeholder = input('Type a title');
+  /** The accessible name when it differs from the placeholder. */
+  readonly label = input('');
+  readonly changed = output<string>();
+  readonly submitted = output<void>();
+
+  readonly desktop = inDesktopShell();
+  readonly maxLength = SEARCH_MAX_LENGTH;
+  private readonly guard = new RepeatGuard();
+  private readonly field = viewChild<ElementRef<HTMLElement>>('field');
+
+  focus(): void {
+    this.field()?.nativeElement.focus();
+  }
+
+  onInput(event: Event): void {
+    this.changed.emit((event.target as HTMLInputElement).value);
+  }
+
+  onKey(event: KeyboardEvent): void {
+    const value = this.value();
+    if (event.key === 'Backspace') {
+      this.handled(event);
+      this.changed.emit(value.slice(0, -1));
+    } else if (event.key === 'Enter') {
+      this.handled(event);
+      this.submitted.emit();
+    } else if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+      this.handled(event);
+      if (!this.guard.echoed(event.key) && value.length < SEARCH_MAX_LENGTH) this.changed.emit(value + event.key);
+    }
+  }
+
+  private handled(event: KeyboardEvent): void {
+    event.preventDefault();
+    event.stopPropagation();
+  }
+}
