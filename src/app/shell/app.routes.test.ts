@@ -2,6 +2,7 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { nativePhone } from '../native/native-phone';
+import { CompletionTimesPage } from '../pages/completion-times/completion-times.page';
 import { GameDetailPage } from '../pages/game-detail/game-detail.page';
 import { MyGamesPage } from '../pages/my-games/my-games.page';
 import { OnboardingPage } from '../pages/onboarding/onboarding.page';
@@ -52,7 +53,7 @@ afterEach(() => {
 });
 
 describe('the app routes', () => {
-  const everyPath = ['/', '/welcome', '/my-games', '/library', '/settings', '/wishlist', '/year/2025', '/credits',
+  const everyPath = ['/', '/welcome', '/my-games', '/library', '/settings', '/wishlist', '/year/2025', '/credits', '/completion-times',
     `/game/${ACCOUNT}/620`, '/game/620', '/nowhere/at/all'];
 
   it.each(EVERYWHERE.flatMap((platform) => everyPath.map((path) => [platform, path])))(
@@ -70,6 +71,8 @@ describe('the app routes', () => {
     ...on(TOUCH, '/wishlist', '/wishlist', [TabsPage, WishlistPage], {}),
     ...on(EVERYWHERE, `/game/${ACCOUNT}/620`, `/game/${ACCOUNT}/620`, [GameDetailPage], { accountId: ACCOUNT, appId: '620' }),
     ...on(EVERYWHERE, '/game/620', '/game/620', [GameDetailPage], { appId: '620' }),
+    ...on(['shell'], '/completion-times', '/completion-times', [CompletionTimesPage], {}),
+    ...on(TOUCH, '/completion-times', '/completion-times', [TabsPage, CompletionTimesPage], {}),
   ])('with a linked account, on the %s, %s ends on %s', async (platform, path, url, pages, params) => {
     expect(await open(path, platform, true)).toEqual({ url, pages, params });
   });
@@ -90,14 +93,12 @@ describe('the app routes', () => {
     ...on(['shell'], '/settings', '/settings', 'SettingsPage'),
     ...on(['shell'], '/statistics', '/statistics', 'StatisticsPage'),
     ...on(['shell'], '/tonight', '/tonight', 'TonightPage'),
-    ...on(['shell'], '/completion-times', '/completion-times', 'CompletionTimesPage'),
     ...on(['shell'], '/diagnostics', '/diagnostics', 'DiagnosticsPage'),
     ...on(EVERYWHERE, '/year/2025', '/year/2025', 'YearReviewPage'),
     ...on(EVERYWHERE, '/credits', '/credits', 'CreditsPage'),
     ...on(TOUCH, '/settings', '/settings', 'SettingsPage in the tab shell'),
     ...on(TOUCH, '/statistics', '/statistics', 'StatisticsPage in the tab shell'),
     ...on(TOUCH, '/diagnostics', '/diagnostics', 'DiagnosticsPage in the tab shell'),
-    ...on(TOUCH, '/completion-times', '/completion-times', 'CompletionTimesPage in the tab shell'),
     ...on(TOUCH, '/tonight', '/tonight', 'TonightPage in the tab shell'),
   ];
 

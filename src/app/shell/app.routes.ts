@@ -1,5 +1,8 @@
 import type { Routes } from '@angular/router';
-import { requireLinked, welcomeOnly } from './guards';
+import { desktopOnly, requireLinked, welcomeOnly } from './guards';
+
+const completionTimesPage = () =>
+  import('../pages/completion-times/completion-times.page').then((m) => m.CompletionTimesPage);
 
 const welcomePage = () =>
   import('../pages/onboarding/onboarding.page').then((m) => m.OnboardingPage);
@@ -23,6 +26,11 @@ export const routes: Routes = [
     loadComponent: welcomePage,
   },
   {
+    path: 'completion-times',
+    canMatch: [requireLinked, desktopOnly],
+    loadComponent: completionTimesPage,
+  },
+  {
     path: '',
     canMatch: [requireLinked],
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
@@ -35,6 +43,7 @@ export const routes: Routes = [
         path: 'wishlist',
         loadComponent: () => import('../pages/wishlist/wishlist.page').then((m) => m.WishlistPage),
       },
+      { path: 'completion-times', loadComponent: completionTimesPage },
       { path: '', pathMatch: 'full', redirectTo: 'my-games' },
     ],
   },
