@@ -136,6 +136,16 @@ describe('HltbClient', () => {
       ]);
       expect(site.urls().some((u) => u.includes('/game/'))).toBe(false);
     });
+
+    it.each([
+      ['entries without an id', [{ game_name: 'Skyrim' }, { game_id: 'abc' }, { game_id: -3 }], [], 3],
+      ['one odd entry among good ones', [{ game_id: 4, game_name: 'Skyrim' }, { game_id: 0 }], [4], 1],
+    ])('offers only readable results and logs the rest: %s', async (_case, data, ids, unread) => {
+      site.results = () => ({ data });
+      const candidates = await client().findCandidates('Skyrim');
+      expect(candidates.map((c) => c.hltbId)).toEqual(ids);
+      expect(console.warn).toHaveBeenCalledWith(`Could not read ${unread} of the HowLongToBeat search results: no game id`);
+    });
   });
 
   describe('byHltbId', () => {

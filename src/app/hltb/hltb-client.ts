@@ -88,7 +88,10 @@ export class HltbClient {
         throw error;
       }
       if (entries.length === 0) continue;
-      return entries.flatMap((entry) => toCandidate(entry, this.origin) ?? []);
+      const candidates = entries.flatMap((entry) => toCandidate(entry, this.origin) ?? []);
+      const unread = entries.length - candidates.length;
+      if (unread > 0) console.warn(`Could not read ${unread} of the HowLongToBeat search results: no game id`);
+      return candidates;
     }
     return [];
   }

@@ -12,6 +12,9 @@ import type { AchievementDetail } from '../../store/records';
 import { AchievementService } from '../../sync/achievement-service';
 import { AppForeground } from '../../sync/app-foreground';
 import { SyncService } from '../../sync/sync.service';
+import { HltbClient } from '../../hltb/hltb-client';
+import { ManualGames } from '../../store/manual-games';
+import { Router } from '@angular/router';
 import { GameDetailPage } from './game-detail.page';
 
 const DAY = 86_400_000;
@@ -48,7 +51,8 @@ function setUp(games: LibraryItem[], appId: number, accountId = '') {
     heroObjectUrl: async () => undefined,
     objectUrl: async () => undefined,
   };
-  const sync = { recheckGame: vi.fn(async () => true) };
+  const sync = { recheckGame: vi.fn(async () => true), pinGame: vi.fn(async () => true) };
+  const manual = { setPlaytime: vi.fn(async () => undefined), remove: vi.fn(async () => undefined) };
   let returned = () => undefined as void;
   const stopForeground = vi.fn();
   TestBed.configureTestingModule({
@@ -59,6 +63,8 @@ function setUp(games: LibraryItem[], appId: number, accountId = '') {
       { provide: AchievementService, useValue: achievements },
       { provide: ImageCache, useValue: cache },
       { provide: SyncService, useValue: sync },
+      { provide: ManualGames, useValue: manual },
+      { provide: HltbClient, useValue: { findCandidates: vi.fn(async () => []) } },
       { provide: LibraryRepository, useValue: { playtimeHistory: vi.fn(async () => []) } },
       { provide: InAppBrowser, useValue: { open: vi.fn(async () => undefined) } },
       {
@@ -79,7 +85,7 @@ function setUp(games: LibraryItem[], appId: number, accountId = '') {
   };
   const text = (selector: string) =>
     Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>, (e) => e.textContent?.trim() ?? '');
-  return { fixture, page: fixture.componentInstance, items, library, achievements, cache, sync, settle, text, foreground: () => returned(), stopForeground };
+  return { fixture, page: fixture.componentInstance, items, library, achievements, cache, sync, manual, settle, text, foreground: () => returned(), stopForeground };
 }
 
 describe('GameDetailPage', () => {
@@ -223,6 +229,34 @@ describe('GameDetailPage', () => {
       await settle();
       expect(text('qv-achievement-list .empty')).toEqual([empty]);
     }
+  });
+
+  it('offers typed hours and removal only for a game added by hand, and goes back to the list after removing it', async () => {
+    const steam = setUp([item({ appId: 10 })], 10);
+    await steam.settle();
+    expect([steam.text('qv-typed-playtime'), steam.text('.action.remove')]).toEqual([[], []]);
+    TestBed.resetTestingModule();
+    const handAdded = item({ appId: 1_000_000_000_042, manual: true, playtimeTotalMin: 90 });
+    const { settle, text, manual, fixture } = setUp([handAdded], handAdded.appId);
+    await settle();
+    expect(text('.action.remove')).toEqual(['Remove this game']);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    (fixture.nativeElement.querySelector('.action.remove') as HTMLButtonElement).click();
+    await settle();
+    expect(manual.remove).toHaveBeenCalledWith(handAdded.accountId, handAdded.appId);
+    expect(navigate).toHaveBeenCalledWith('/my-games', { replaceUrl: true });
+  });
+
+  it('opens the match panel for the game shown and reloads the library after a match', async () => {
+    const { settle, fixture, page, library } = setUp([item({ appId: 10, name: 'Hollow Rain' })], 10);
+    await settle();
+    (fixture.nativeElement.querySelector('.action.match') as HTMLButtonElement).click();
+    await settle();
+    expect(document.querySelector('qv-match-panel')).not.toBeNull();
+    await page.matched();
+    await settle();
+    expect(document.querySelector('qv-match-panel')).toBeNull();
+    expect(library.load).toHaveBeenCalled();
   });
 
   it('releases a logo that arrives for a game no longer shown', async () => {

@@ -34,10 +34,14 @@ import type { AchievementDetail, PlaytimeSample } from '../../store/records';
 import { AchievementService } from '../../sync/achievement-service';
 import { AppForeground } from '../../sync/app-foreground';
 import { SyncService } from '../../sync/sync.service';
+import { Router } from '@angular/router';
+import { ManualGames } from '../../store/manual-games';
+import { MatchPanelComponent } from '../completion-times/match-panel.component';
 import { AchievementListComponent } from './achievement-list.component';
 import { DetailChartComponent } from './detail-chart.component';
 import { hourChart, recentDaysChart, RECENT_DAYS, sessionsChart, unlockMonths, wherePlayed } from './detail-charts';
 import { awardWord, estimateIsStale, factRows, hasAwards, refetchResult } from './detail-facts';
+import { TypedPlaytimeComponent } from './typed-playtime.component';
 
 type DetailTab = 'progress' | 'achievements';
 
@@ -56,6 +60,8 @@ type DetailTab = 'progress' | 'achievements';
     CoverDirective,
     AchievementListComponent,
     DetailChartComponent,
+    MatchPanelComponent,
+    TypedPlaytimeComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './game-detail.page.html',
@@ -68,6 +74,8 @@ export class GameDetailPage {
   private readonly repository = inject(LibraryRepository);
   private readonly sync = inject(SyncService);
   private readonly browser = inject(InAppBrowser);
+  private readonly manual = inject(ManualGames);
+  private readonly router = inject(Router);
 
   readonly appId = input(0, { transform: numberAttribute });
   readonly accountId = input('');
@@ -91,6 +99,8 @@ export class GameDetailPage {
   readonly refetchResult = signal('');
   readonly logo = signal<string | undefined>(undefined);
   readonly samples = signal<readonly PlaytimeSample[]>([]);
+  readonly matchOpen = signal(false);
+  private removing = false;
 
   readonly game = computed<LibraryItem | undefined>(() => {
     const appId = this.appId();
@@ -209,6 +219,26 @@ export class GameDetailPage {
       this.refetchResult.set('That did not work. Try again in a moment.');
     } finally {
       this.refetchBusy.set(false);
+    }
+  }
+
+  async matched(): Promise<void> {
+    this.matchOpen.set(false);
+    await this.library.load();
+  }
+
+  /** Only games added by hand; back to the list, which this screen no longer belongs to. */
+  async removeGame(): Promise<void> {
+    const game = this.game();
+    if (!game?.manual || this.removing) return;
+    this.removing = true;
+    try {
+      await this.manual.remove(game.accountId, game.appId);
+      await this.router.navigateByUrl(this.backHref, { replaceUrl: true });
+    } catch (error) {
+      console.warn(`Could not remove app ${game.appId}`, error);
+    } finally {
+      this.removing = false;
     }
   }
 

@@ -27,6 +27,8 @@ export class FilterPanelComponent {
 
   readonly familyAvailable = input(false);
   readonly closed = output<void>();
+  /** The screen closes this panel and opens the add-game panel. */
+  readonly adding = output<void>();
 
   readonly current = this.preferences.current;
   readonly shelves = computed(() =>

@@ -51,6 +51,19 @@ function setUp(games: LibraryItem[], running = false) {
 const many = (n: number) => Array.from({ length: n }, (_, i) => item({ appId: i + 1, name: `Game ${i + 1}`, lastPlayedAt: 1000 + i }));
 
 describe('MyGamesPage', () => {
+  it('opens the add-game panel from the filter panel, one panel at a time', () => {
+    const { fixture } = setUp([item()]);
+    const find = (selector: string) => document.querySelector<HTMLElement>(selector);
+    (fixture.nativeElement.querySelector('.filter') as HTMLElement).click();
+    fixture.detectChanges();
+    find('qv-filter-panel .add-game')!.click();
+    fixture.detectChanges();
+    expect([find('qv-filter-panel'), find('qv-add-game-panel')]).toEqual([null, expect.any(HTMLElement)]);
+    find('qv-add-game-panel .hidden-close')!.click();
+    fixture.detectChanges();
+    expect(find('qv-add-game-panel')).toBeNull();
+  });
+
   it('tells a running first sync from an empty shelf', () => {
     const { fixture, state, text } = setUp([], true);
     expect(text('.empty')).toBe('Loading your library…');

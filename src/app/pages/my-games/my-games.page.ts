@@ -40,6 +40,7 @@ import { SyncService } from '../../sync/sync.service';
 import { ListPreferences } from '../shared/list-preferences';
 import { presentSortSheet } from '../shared/sort-sheet';
 import { SteamCollections } from '../shared/steam-collections';
+import { AddGamePanelComponent } from '../add-game/add-game-panel.component';
 import { FilterPanelComponent } from './filter-panel.component';
 import { GameCardComponent } from './game-card.component';
 import {
@@ -64,6 +65,7 @@ const HINT_FADE_MS = 650;
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSearchbar, IonProgressBar,
     IonContent, IonRefresher, IonRefresherContent, IonList, IonItemSliding, IonItem, IonItemOptions,
     IonItemOption, IonInfiniteScroll, IonInfiniteScrollContent, GameCardComponent, FilterPanelComponent,
+    AddGamePanelComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-games.page.html',
@@ -89,6 +91,7 @@ export class MyGamesPage {
   readonly hint = signal('');
   readonly scrolling = signal(false);
   readonly filterOpen = signal(false);
+  readonly addOpen = signal(false);
   private hintTimer?: ReturnType<typeof setTimeout>;
   private scrollLogged = false;
 
@@ -131,6 +134,12 @@ export class MyGamesPage {
     addIcons({ search, close, checkmarkDone, arrowUndo, eye, eyeOff });
     void this.library.load();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.hintTimer));
+  }
+
+  /** The add-game panel reloads the library itself before it reports `added`. */
+  openAddGame(): void {
+    this.filterOpen.set(false);
+    this.addOpen.set(true);
   }
 
   async openSearch(): Promise<void> {
