@@ -47,6 +47,29 @@ export function fakeHltbGame(appid: number): FakeHltbGame | undefined {
   };
 }
 
+/** Games of other platforms, found by name only: Steam knows none of them. */
+export const FAKE_CONSOLE_GAMES: readonly FakeHltbGame[] = [
+  consoleGame(9_000_001, 'Brindlewick Tides', 'Nintendo Switch, PlayStation 4', 20),
+  consoleGame(9_000_002, 'Brindlewick Tides: Ember Shore', '', 6),
+  consoleGame(9_000_003, 'Quiet Harbor Chronicle', 'Nintendo 3DS', 12),
+];
+
+function consoleGame(id: number, name: string, platforms: string, hours: number): FakeHltbGame {
+  const all = hours * 3600;
+  return {
+    game_id: id,
+    game_name: name,
+    release_world: 2019,
+    profile_platform: platforms,
+    profile_steam: 0,
+    game_image: '',
+    comp_all: all,
+    comp_main: Math.round(all * 0.75),
+    comp_plus: Math.round(all * 1.1),
+    comp_100: all * 2,
+  };
+}
+
 const words = (text: string) => text.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean);
 
 /** HowLongToBeat: a handshake, a search that moves, script bundles naming it, and game pages. */
@@ -80,19 +103,20 @@ export function hltbRoutes(): FakeService {
         const name = words(SHOP.get(appid)!);
         return terms.length > 0 && terms.every((term) => name.includes(term));
       })
-      .slice(0, 20)
-      .map((appid) => fakeHltbGame(appid)!);
+      .map((appid) => fakeHltbGame(appid)!)
+      .concat(FAKE_CONSOLE_GAMES.filter((game) => terms.length > 0 && terms.every((term) => words(game.game_name).includes(term))))
+      .slice(0, 20);
     return { body: { color: 'blue', title: '', category: 'games', count: data.length, pageCurrent: 1, data } };
   };
 
   const page = (id: number): FakeAnswer => {
-    const game = fakeHltbGame(id - 100_000);
-    if (!game || id <= 100_000) return NOT_FOUND;
+    const game = FAKE_CONSOLE_GAMES.find((g) => g.game_id === id) ?? (id > 100_000 ? fakeHltbGame(id - 100_000) : undefined);
+    if (!game) return NOT_FOUND;
     const next = { props: { pageProps: { game: { data: { game: [game] } } } }, page: '/game/[gameId]' };
     return {
       body:
         `<!DOCTYPE html><html><head><title>${game.game_name} | HowLongToBeat</title></head><body>` +
-        `<a href="https://store.steampowered.com/app/${game.profile_steam}">Steam</a>` +
+        (game.profile_steam ? `<a href="https://store.steampowered.com/app/${game.profile_steam}">Steam</a>` : '') +
         `<script id="__NEXT_DATA__" type="application/json">${JSON.stringify(next)}</script></body></html>`,
     };
   };

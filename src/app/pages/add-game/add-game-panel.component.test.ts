@@ -24,7 +24,11 @@ function later<T>() {
 
 function panel(candidates: () => Promise<HltbCandidate[]> = async () => [lantern, bare]) {
   const hltb = { findCandidates: vi.fn(candidates) };
-  const manual = { add: vi.fn(async (_c: HltbCandidate, _p: string): Promise<number | undefined> => 1_000_000_000_042) };
+  const manual = {
+    add: vi.fn(async (_c: HltbCandidate, _p: string): Promise<number | undefined> => 1_000_000_000_042),
+    removedAt: vi.fn(async () => new Map<number, number>()),
+    allowAgain: vi.fn(async (_appId: number) => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'md' }),
@@ -42,7 +46,8 @@ function panel(candidates: () => Promise<HltbCandidate[]> = async () => [lantern
     fixture.detectChanges();
     return (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.trim().replace(/\s+/g, ' ');
   };
-  const buttons = (selector: string) => {
+  const buttons = async (selector: string) => {
+    await fixture.whenStable();
     fixture.detectChanges();
     return [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>(selector)];
   };
@@ -65,7 +70,7 @@ describe('the add-game panel', () => {
     component.typed('  lantern  ');
     await component.search();
     expect(hltb.findCandidates).toHaveBeenCalledWith('lantern');
-    const rows = buttons('.result').map((b) => [b.querySelector('.name')?.textContent, b.querySelector('.line')?.textContent]);
+    const rows = (await buttons('.result')).map((b) => [b.querySelector('.name')?.textContent, b.querySelector('.line')?.textContent]);
     expect(rows).toEqual([
       ['Lantern Tides', '2021 · Nintendo Switch, PlayStation 4 · HLTB 16h'],
       ['Odd One', undefined],
@@ -108,8 +113,8 @@ describe('the add-game panel', () => {
     const { component, manual, events, buttons } = panel();
     component.typed('lantern');
     await component.search();
-    buttons('.result')[0].click();
-    const platforms = buttons('.platform');
+    (await buttons('.result'))[0].click();
+    const platforms = await buttons('.platform');
     expect(platforms.map((b) => b.textContent?.trim())).toEqual(['Nintendo Switch', 'PlayStation 4']);
     platforms[0].click();
     platforms[0].click();
@@ -121,20 +126,35 @@ describe('the add-game panel', () => {
     const { component, manual, events, text, buttons } = panel();
     component.typed('odd');
     await component.search();
-    buttons('.result')[1].click();
+    (await buttons('.result'))[1].click();
     expect(text('.chosen .note')).toBe('HowLongToBeat names no platform for this one. It will be added without a label.');
-    buttons('.pick-another')[0].click();
-    expect(buttons('.result')).toHaveLength(2);
-    buttons('.result')[1].click();
-    buttons('.add-anyway')[0].click();
+    (await buttons('.pick-another'))[0].click();
+    expect(await buttons('.result')).toHaveLength(2);
+    (await buttons('.result'))[1].click();
+    (await buttons('.add-anyway'))[0].click();
     await vi.waitFor(() => expect(events).toEqual([['added', 1_000_000_000_042], 'closed']));
     expect(manual.add.mock.calls).toEqual([[bare, '']]);
+  });
+
+  it('asks before adding again a game that was removed, and adds it once allowed', async () => {
+    const { component, manual, events, text, buttons } = panel();
+    manual.removedAt.mockResolvedValue(new Map([[1_000_000_000_042, Date.UTC(2026, 2, 5, 12)]]));
+    await component.choose(lantern);
+    expect(text('.removed')).toBe('You removed this game from your library on Mar 5, 2026. Add it again?');
+    expect(await buttons('.platform:not(.allow-again)')).toEqual([]);
+    await component.add('PC');
+    expect(manual.add).not.toHaveBeenCalled();
+    (await buttons('.allow-again'))[0].click();
+    await vi.waitFor(() => expect(manual.allowAgain).toHaveBeenCalledWith(1_000_000_000_042));
+    (await buttons('.platform'))[1].click();
+    await vi.waitFor(() => expect(events).toEqual([['added', 1_000_000_000_042], 'closed']));
+    expect(manual.add.mock.calls).toEqual([[lantern, 'PlayStation 4']]);
   });
 
   it('closes without `added` when no account could take the game, and stays open when the add fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { component, manual, events } = panel();
-    component.choose(lantern);
+    await component.choose(lantern);
     manual.add.mockResolvedValueOnce(undefined);
     await component.add('PC');
     expect(events).toEqual(['closed']);

@@ -5,6 +5,7 @@ import type { HltbCandidate } from '../../hltb/hltb-types';
 import { closeOnBackButton } from '../../shell/back-button';
 import { FocusTrapDirective } from '../../shell/focus-trap.directive';
 import { ManualGames } from '../../store/manual-games';
+import { MANUAL_APP_ID_BASE } from '../../store/manual-history';
 import { showOverScreen } from '../shared/over-screen';
 import { SEARCH_MAX_LENGTH, SearchFieldComponent } from '../shared/search-field.component';
 import { summaryLine } from './candidate-lines';
@@ -39,6 +40,8 @@ export class AddGamePanelComponent {
   readonly searching = signal(false);
   readonly searched = signal(false);
   readonly saving = signal(false);
+  /** When the chosen game was removed before; it is offered again only once the user agrees. */
+  readonly removedOn = signal<number | undefined>(undefined);
   readonly platforms = computed(() => {
     const chosen = this.chosen();
     return chosen ? ManualGames.platformsOf(chosen) : [];
@@ -82,17 +85,40 @@ export class AddGamePanelComponent {
     }
   }
 
-  choose(candidate: HltbCandidate): void {
+  async choose(candidate: HltbCandidate): Promise<void> {
+    this.removedOn.set(undefined);
     this.chosen.set(candidate);
+    try {
+      const removed = (await this.manual.removedAt()).get(MANUAL_APP_ID_BASE + candidate.hltbId);
+      if (this.chosen() === candidate) this.removedOn.set(removed);
+    } catch (error) {
+      console.warn('Could not read the removed games', error);
+    }
+  }
+
+  async allowAgain(): Promise<void> {
+    const candidate = this.chosen();
+    if (!candidate) return;
+    try {
+      await this.manual.allowAgain(MANUAL_APP_ID_BASE + candidate.hltbId);
+      if (this.chosen() === candidate) this.removedOn.set(undefined);
+    } catch (error) {
+      console.warn('Could not add the game', error);
+    }
   }
 
   pickAnother(): void {
     this.chosen.set(undefined);
+    this.removedOn.set(undefined);
+  }
+
+  removedDate(at: number): string {
+    return new Date(at).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
   }
 
   async add(platformName: string): Promise<void> {
     const candidate = this.chosen();
-    if (!candidate || this.saving()) return;
+    if (!candidate || this.saving() || this.removedOn() !== undefined) return;
     this.saving.set(true);
     try {
       const appId = await this.manual.add(candidate, platformName);
