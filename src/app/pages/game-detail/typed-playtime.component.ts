@@ -35,6 +35,8 @@ const SAVED_MS = 1500;
     }
   `,
   styles: `
+    @use '../shared/panel';
+
     :host {
       display: block;
       margin: 16px;
@@ -46,7 +48,7 @@ const SAVED_MS = 1500;
     .fields {
       display: flex;
       flex-wrap: wrap;
-      align-items: flex-end;
+      align-items: center;
       gap: 16px;
     }
     label {
@@ -63,13 +65,8 @@ const SAVED_MS = 1500;
       white-space: nowrap;
     }
     input {
+      @include panel.text-field;
       width: 6em;
-      padding: 8px 10px;
-      border: 1px solid var(--ion-color-step-300, #8a8a8a);
-      border-radius: 8px;
-      background: var(--ion-background-color, #fff);
-      color: var(--ion-text-color, #000);
-      font: inherit;
       text-align: right;
     }
     input[aria-invalid='true'] {

@@ -55,20 +55,16 @@ export const SEARCH_MAX_LENGTH = 120;
     }
   `,
   styles: `
+    @use './panel';
+
     :host {
       display: block;
       flex: 1;
       min-width: 0;
     }
     .field {
-      box-sizing: border-box;
+      @include panel.text-field;
       width: 100%;
-      padding: 10px 12px;
-      border: 1px solid var(--ion-color-step-300, #8a8a8a);
-      border-radius: 8px;
-      background: var(--ion-background-color, #fff);
-      color: var(--ion-text-color, #000);
-      font: inherit;
       text-align: left;
     }
     .typed {
