@@ -4,6 +4,7 @@ import { FAKE_CONSOLE_GAMES } from '../fake-world/hltb';
 import { FAKE_STEAM, FAKE_STEAM_ACCOUNTS } from '../fake-world/steam-accounts';
 import { DESKTOP, PHONE, expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage } from '../support/browser';
+import { shellPage, startDesktopShell } from '../support/desktop-shell';
 import { storedRows } from '../support/device';
 import { linkThroughWelcome } from '../support/link';
 import { APP_URL } from '../support/places';
@@ -215,4 +216,45 @@ describe('the completion-time screen', () => {
     await page.keyboard.press('Escape');
     await page.locator('qv-match-panel').waitFor({ state: 'detached' });
   });
+});
+
+describe('the add-game panel in the desktop shell', () => {
+  it('takes typed keys in its search field and adds the game', async () => {
+    const shell = await startDesktopShell();
+    try {
+      const desk = await shellPage(browser, shell);
+      await desk.goto(new URL('/welcome', shell.url).href);
+      await desk.locator('ion-input.profile-link input').fill(`https://steamcommunity.com/id/${small.vanity}`);
+      await desk.locator('ion-input.api-key input').fill(FAKE_STEAM.keys.main);
+      await desk.locator('ion-button.connect').click();
+      await desk.waitForURL((url) => url.pathname === '/my-games');
+      await desk.locator('qv-my-games .filter').click();
+      await desk.locator('qv-filter-panel .add-game').click();
+      const field = desk.locator('qv-add-game-panel qv-search-field button.field');
+      await expect.poll(() => desk.evaluate(() => document.activeElement?.matches('qv-search-field button.field'))).toBe(true);
+      // What the button shows, without the name it carries for screen readers.
+      const shown = () =>
+        field.evaluate((el) =>
+          [...el.childNodes]
+            .filter((node) => !(node instanceof Element && node.classList.contains('hidden-label')))
+            .map((node) => node.textContent)
+            .join('')
+            .trim(),
+        );
+      expect(await shown()).toBe('Search by name');
+      await desk.keyboard.type('quiet harbr', { delay: 80 });
+      await desk.keyboard.press('Backspace');
+      await desk.keyboard.type('or chronicle', { delay: 80 });
+      expect(await shown()).toBe('quiet harbor chronicle');
+      await desk.keyboard.press('Enter');
+      await desk.locator('qv-add-game-panel .result', { hasText: harbor.game_name }).click();
+      await expectAccessible(desk, 'the add-game panel in the desktop shell', [DESKTOP]);
+      await desk.screenshot({ path: `${SHOTS}/add-game-shell-1280.png` });
+      await desk.locator('qv-add-game-panel .platform', { hasText: 'Nintendo 3DS' }).click();
+      await desk.locator(`.game-row[data-app-id="${1_000_000_000_000 + harbor.game_id}"]`).waitFor();
+      await desk.context().close();
+    } finally {
+      await shell.stop();
+    }
+  }, 2 * RUN_MS);
 });

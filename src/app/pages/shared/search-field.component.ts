@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   input,
+  linkedSignal,
   output,
   viewChild,
 } from '@angular/core';
@@ -28,11 +29,14 @@ export const SEARCH_MAX_LENGTH = 120;
         class="field typed"
         data-hint-a="Type"
         data-search
-        [attr.aria-label]="label() || placeholder()"
-        [class.empty]="value() === ''"
+        [class.empty]="typed() === ''"
         (keydown)="onKey($event)"
       >
-        {{ value() || placeholder() }}
+        <!-- Named by what it shows, so a spoken command that reads it out reaches it. -->
+        @if (label()) {
+          <span class="hidden-label">{{ label() }}: </span>
+        }
+        {{ typed() || placeholder() }}
       </button>
     } @else {
       <input
@@ -72,6 +76,14 @@ export const SEARCH_MAX_LENGTH = 120;
       white-space: nowrap;
       text-overflow: ellipsis;
     }
+    .hidden-label {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+      white-space: nowrap;
+    }
     .typed.empty,
     .field::placeholder {
       color: var(--ion-color-step-600, #666);
@@ -86,6 +98,12 @@ export class SearchFieldComponent {
   readonly changed = output<string>();
   readonly submitted = output<void>();
 
+  /**
+   * The text keys build on. Change detection runs once a frame, so a second key in the same
+   * frame would otherwise see the value from before the first; the owner's value wins whenever
+   * it changes.
+   */
+  readonly typed = linkedSignal(() => this.value());
   readonly desktop = inDesktopShell();
   readonly maxLength = SEARCH_MAX_LENGTH;
   private readonly guard = new RepeatGuard();
@@ -100,17 +118,22 @@ export class SearchFieldComponent {
   }
 
   onKey(event: KeyboardEvent): void {
-    const value = this.value();
+    const value = this.typed();
     if (event.key === 'Backspace') {
       this.handled(event);
-      this.changed.emit(value.slice(0, -1));
+      this.change(value.slice(0, -1));
     } else if (event.key === 'Enter') {
       this.handled(event);
       this.submitted.emit();
     } else if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
       this.handled(event);
-      if (!this.guard.echoed(event.key) && value.length < SEARCH_MAX_LENGTH) this.changed.emit(value + event.key);
+      if (!this.guard.echoed(event.key) && value.length < SEARCH_MAX_LENGTH) this.change(value + event.key);
     }
+  }
+
+  private change(text: string): void {
+    this.typed.set(text);
+    this.changed.emit(text);
   }
 
   private handled(event: KeyboardEvent): void {
