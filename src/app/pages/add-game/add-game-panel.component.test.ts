@@ -4,6 +4,7 @@ import { HltbClient } from '../../hltb/hltb-client';
 import type { HltbCandidate } from '../../hltb/hltb-types';
 import { ManualGames } from '../../store/manual-games';
 import { AddGamePanelComponent, TYPING_PAUSE_MS } from './add-game-panel.component';
+import { SEARCH_MAX_LENGTH } from '../shared/search-field.component';
 import { summaryLine } from './candidate-lines';
 
 const lantern: HltbCandidate = {
@@ -88,6 +89,13 @@ describe('the add-game panel', () => {
     expect(text('.empty')).toMatch(/^Nothing found under that name\./);
     expect(warn.mock.calls.map((c) => c[0])).toEqual(logged);
     warn.mockRestore();
+  });
+
+  it('cuts a pasted 500-character name to what the field takes before searching it', async () => {
+    const { component, hltb } = panel();
+    component.typed(`  ${'x'.repeat(500)}`);
+    await component.search();
+    expect(hltb.findCandidates.mock.calls).toEqual([['x'.repeat(SEARCH_MAX_LENGTH - 2)]]);
   });
 
   it('runs one search at a time and searches by itself once typing pauses', async () => {
