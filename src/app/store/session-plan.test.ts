@@ -1,3 +1,5 @@
+import { dailyTotals } from '../insights/statistics-series';
+import { manualSamples } from './manual-history';
 import { sessionPlan } from './session-plan';
 
 // A zone with daylight-saving changes, set before any date is read in this file.
@@ -45,5 +47,21 @@ describe('sessionPlan', () => {
     const plan = sessionPlan(960, finishedAt);
     expect(plan[1].recordedAt - plan[0].recordedAt).toBe(DAY);
     expect(plan.map((s) => local(s.recordedAt))).toEqual(expected);
+  });
+});
+
+describe('typed hours in the statistics', () => {
+  it.each([
+    ['an ordinary week', new Date(2026, 5, 10, 20).getTime(), ['2026-06-08', '2026-06-09', '2026-06-10']],
+    ['the spring change', new Date(2026, 2, 29, 20).getTime(), ['2026-03-27', '2026-03-28', '2026-03-29']],
+    ['the autumn change', new Date(2026, 9, 25, 20).getTime(), ['2026-10-23', '2026-10-24', '2026-10-25']],
+  ])('count 16 hours over the day of finishing and the day before, across %s', (_, finishedAt, days) => {
+    const samples = manualSamples('a', 1, 960, finishedAt);
+    const bars = dailyTotals(samples, 3, finishedAt);
+    expect(bars.map((bar) => [bar.key, bar.minutes])).toEqual([
+      [days[0], 0],
+      [days[1], 480],
+      [days[2], 480],
+    ]);
   });
 });
