@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import { desktopBridge } from '../desktop/bridge';
 import { nativePhone } from '../native/native-phone';
 
@@ -47,4 +48,12 @@ export async function savePicture(picture: Blob, fileName: string, title: string
     setTimeout(() => URL.revokeObjectURL(address), 0);
   }
   return { ok: true, message: `Saved as ${fileName}.` };
+}
+
+/** The screens' way to `savePicture`, so that a screen can be tried without a platform. */
+@Injectable({ providedIn: 'root' })
+export class PictureSaver {
+  save(picture: Blob, fileName: string, title: string): Promise<SaveOutcome> {
+    return savePicture(picture, fileName, title);
+  }
 }

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { CoverDirective } from '../../art/cover.directive';
 import { LibraryItems } from '../../insights/library-items';
-import { savePicture } from '../../insights/save-picture';
+import { PictureSaver } from '../../insights/save-picture';
 import { ShareCard } from '../../insights/share-card';
 import { YearReview, type ReviewSample, type YearReviewData } from '../../insights/year-review';
 import { AccountService } from '../../steam/account.service';
@@ -30,6 +30,7 @@ export class YearReviewPage {
   private readonly library = inject(LibraryItems);
   private readonly accounts = inject(AccountService);
   private readonly repository = inject(LibraryRepository);
+  private readonly saver = inject(PictureSaver);
 
   /** The route's year. */
   readonly year = input<string>();
@@ -42,7 +43,9 @@ export class YearReviewPage {
   readonly review = computed((): YearReviewData | undefined => {
     const loaded = this.loaded();
     if (!loaded || loaded.year !== this.shownYear() || loaded.samples.length === 0) return undefined;
-    return YearReview.build(loaded.year, loaded.samples, this.library.items(), loaded.unlocks);
+    const review = YearReview.build(loaded.year, loaded.samples, this.library.items(), loaded.unlocks);
+    // A year without a sample of its own has nothing to tell, whatever other years hold.
+    return review.sessions > 0 || review.games > 0 ? review : undefined;
   });
   readonly ready = computed(() => this.loaded()?.year === this.shownYear());
   readonly intro = computed(() => {
@@ -90,7 +93,7 @@ export class YearReviewPage {
         this.message.set('This device could not draw the picture.');
         return;
       }
-      const outcome = await savePicture(picture, `pelmo-${review.year}.png`, `${review.year} in games`);
+      const outcome = await this.saver.save(picture, `pelmo-${review.year}.png`, `${review.year} in games`);
       this.message.set(outcome.message);
     } catch (error) {
       console.warn('Could not share the year', error);
