@@ -60,11 +60,24 @@ function localSums(samples: readonly Sample[]) {
   }, samples as Sample[]);
 }
 
-async function shoot(name: string): Promise<void> {
+/** The screen at both sizes, at its top and scrolled to its end. */
+async function shoot(name: string, screen: string): Promise<void> {
+  const scroll = (to: 'top' | 'end') =>
+    page.evaluate(
+      ([screen, to]) => {
+        const content = document.querySelector(`${screen} ion-content`) as (HTMLElement & { scrollToTop(ms: number): Promise<void>; scrollToBottom(ms: number): Promise<void> }) | null;
+        return to === 'top' ? content?.scrollToTop(0) : content?.scrollToBottom(0);
+      },
+      [screen, to] as const,
+    );
   for (const [size, label] of [[PHONE, 'phone'], [DESKTOP, 'desktop']] as const) {
     await page.setViewportSize(size);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, `${name}-${label}.png`), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, `${name}-${label}.png`) });
+    await scroll('end');
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: join(SHOTS, `${name}-${label}-end.png`) });
+    await scroll('top');
   }
   await page.setViewportSize(PHONE);
 }
@@ -80,7 +93,7 @@ beforeAll(async () => {
   // so that no sync finds anything to correct.
   const games = (await storedRows<Game>(page, 'games')).filter((g) => g.playtimeTotalMin > 0).slice(0, 6);
   await page.evaluate(
-    ({ accountId, appIds }) =>
+    ({ accountId, appIds, allIds }) =>
       new Promise<void>((resolve, reject) => {
         const now = new Date();
         const rows: object[] = [];
@@ -96,6 +109,8 @@ beforeAll(async () => {
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction(['playtimeSamples', 'settings'], 'readwrite');
+          // Installed on another machine: every game has a reason to be suggested.
+          tx.objectStore('settings').put({ key: 'steam.installedOn', value: { zz99: allIds } });
           for (const row of rows) tx.objectStore('playtimeSamples').put(row);
           tx.objectStore('settings').put({
             key: 'store.prices',
@@ -108,7 +123,7 @@ beforeAll(async () => {
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { accountId: small.steamid, appIds: games.map((g) => g.appId) },
+    { accountId: small.steamid, appIds: games.map((g) => g.appId), allIds: (await storedRows<Game>(page, 'games')).map((g) => g.appId) },
   );
   await page.reload();
   await synced();
@@ -136,7 +151,7 @@ describe('the insights screens', () => {
     expect(await played.locator('.tile-value').textContent()).toBe(hours(games.reduce((sum, g) => sum + g.playtimeTotalMin, 0)));
     await expect.poll(() => page.locator('qv-statistics .value .big').count()).toBe(1);
     await expectAccessible(page, 'the statistics overview');
-    await shoot('statistics');
+    await shoot('statistics', 'qv-statistics');
 
     await page.locator('ion-segment-button[value="years"]').click();
     const cards = page.locator('qv-statistics .card.year');
@@ -166,7 +181,7 @@ describe('the insights screens', () => {
     await expect.poll(() => page.locator('qv-year-review .intro .hours').textContent()).toBe(hours(sums.years[year]));
     expect(await page.locator('qv-year-review .timeline .month').count()).toBe(12);
     await expectAccessible(page, 'the year review');
-    await shoot('year-review');
+    await shoot('year-review', 'qv-year-review');
 
     const download = page.waitForEvent('download');
     await page.locator('qv-year-review ion-button.share').click();
@@ -189,7 +204,7 @@ describe('the insights screens', () => {
     await expect.poll(async () => (await names()).length).toBe(3);
     for (const reason of await page.locator('qv-tonight .pick .reasons').allTextContents()) expect(reason).toMatch(/^[A-Z].+\.$/);
     await expectAccessible(page, 'the tonight suggestion');
-    await shoot('tonight');
+    await shoot('tonight', 'qv-tonight');
     const first = await names();
     const seen = new Set(first);
     let round = first;
