@@ -61,7 +61,7 @@ function localSums(samples: readonly Sample[]) {
 }
 
 /** The screen at both sizes, at its top and scrolled to its end. */
-async function shoot(name: string, screen: string): Promise<void> {
+async function shoot(name: string, screen: string, middle?: string): Promise<void> {
   const scroll = (to: 'top' | 'end') =>
     page.evaluate(
       ([screen, to]) => {
@@ -74,6 +74,11 @@ async function shoot(name: string, screen: string): Promise<void> {
     await page.setViewportSize(size);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, `${name}-${label}.png`) });
+    if (middle) {
+      await page.locator(middle).first().evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: join(SHOTS, `${name}-${label}-middle.png`) });
+    }
     await scroll('end');
     await page.waitForTimeout(200);
     await page.screenshot({ path: join(SHOTS, `${name}-${label}-end.png`) });
@@ -151,7 +156,7 @@ describe('the insights screens', () => {
     expect(await played.locator('.tile-value').textContent()).toBe(hours(games.reduce((sum, g) => sum + g.playtimeTotalMin, 0)));
     await expect.poll(() => page.locator('qv-statistics .value .big').count()).toBe(1);
     await expectAccessible(page, 'the statistics overview');
-    await shoot('statistics', 'qv-statistics');
+    await shoot('statistics', 'qv-statistics', 'qv-statistics .months');
 
     await page.locator('ion-segment-button[value="years"]').click();
     const cards = page.locator('qv-statistics .card.year');
@@ -181,7 +186,7 @@ describe('the insights screens', () => {
     await expect.poll(() => page.locator('qv-year-review .intro .hours').textContent()).toBe(hours(sums.years[year]));
     expect(await page.locator('qv-year-review .timeline .month').count()).toBe(12);
     await expectAccessible(page, 'the year review');
-    await shoot('year-review', 'qv-year-review');
+    await shoot('year-review', 'qv-year-review', 'qv-year-review .timeline');
 
     const download = page.waitForEvent('download');
     await page.locator('qv-year-review ion-button.share').click();
