@@ -3,6 +3,7 @@ import { benchContext } from '../support/bench-context';
 /** Screens measured inside a real build of the app's components; the runner names one in `?bench=`. */
 const SCREENS: Record<string, () => Promise<{ default: (ctx: ReturnType<typeof benchContext>) => Promise<void> }>> = {
   'detail-render': () => import('./detail-render'),
+  'statistics-screen': () => import('./statistics-screen'),
 };
 
 const done = (outcome: string) => ((globalThis as { benchDone?: string }).benchDone = outcome);

@@ -83,7 +83,7 @@ describe('the game detail screen', () => {
 
     const sessions = page.locator('qv-detail-chart.sessions');
     await sessions.waitFor();
-    const tips = await sessions.locator('.bar').evaluateAll((bars) => bars.map((b) => b.getAttribute('title')));
+    const tips = await sessions.locator('.bar').evaluateAll((bars) => bars.map((b) => b.querySelector('title')?.textContent));
     expect(tips.at(-1)).toMatch(new RegExp(`^${exact(PLAYED)} on `));
     expect(await sessions.locator('.summary').textContent()).toMatch(/recorded since Quorvel started tracking\./);
     // The played session carries its own time, so the hours chart shows.

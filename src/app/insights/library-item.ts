@@ -62,6 +62,8 @@ export interface LibraryItem {
   heroUrl?: string;
   logoUrl?: string;
   trophyId?: string;
+  /** A PlayStation title id: the game is a PlayStation game whatever the account. */
+  platformId?: string;
   // Filled only in screens' own copies: the local Steam install and the wishlist.
   installed?: boolean;
   sizeOnDisk?: number;
@@ -143,6 +145,7 @@ export function appendItems(
       heroUrl: game.heroUrl,
       logoUrl: game.logoUrl,
       trophyId: game.trophyId,
+      platformId: game.platformId,
     });
   }
 }

@@ -18,6 +18,11 @@ export interface NativePhone {
   onResume(listener: () => void): () => void;
   /** Opens a page in the in-app browser. */
   openBrowser(url: string): Promise<void>;
+  /**
+   * Writes a file into the Documents folder and offers it in the share sheet; `dismissed` when
+   * the user closed the sheet without sharing (the file stays saved).
+   */
+  saveAndShare(fileName: string, base64: string, title: string): Promise<'shared' | 'dismissed'>;
 }
 
 export interface NativeHttpRequest {
@@ -76,6 +81,22 @@ class CapacitorPhone implements NativePhone {
   async openBrowser(url: string): Promise<void> {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url });
+  }
+
+  async saveAndShare(fileName: string, base64: string, title: string): Promise<'shared' | 'dismissed'> {
+    const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ]);
+    const { uri } = await Filesystem.writeFile({ path: fileName, data: base64, directory: Directory.Documents });
+    try {
+      await Share.share({ title, files: [uri] });
+      return 'shared';
+    } catch (error) {
+      // The plugin rejects with "Share canceled" when the sheet is closed; anything else is a failure.
+      if (/cancel/i.test(String((error as { message?: unknown })?.message ?? error))) return 'dismissed';
+      throw error;
+    }
   }
 
   onNetworkChange(listener: (connected: boolean) => void): void {

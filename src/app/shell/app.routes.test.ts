@@ -6,7 +6,10 @@ import { CompletionTimesPage } from '../pages/completion-times/completion-times.
 import { GameDetailPage } from '../pages/game-detail/game-detail.page';
 import { MyGamesPage } from '../pages/my-games/my-games.page';
 import { OnboardingPage } from '../pages/onboarding/onboarding.page';
+import { StatisticsPage } from '../pages/statistics/statistics.page';
+import { TonightPage } from '../pages/tonight/tonight.page';
 import { WishlistPage } from '../pages/wishlist/wishlist.page';
+import { YearReviewPage } from '../pages/year-review/year-review.page';
 import { LibraryDatabase } from '../store/library-database';
 import { SECRET_STORE } from '../store/platform-secret-store';
 import { routes } from './app.routes';
@@ -73,6 +76,11 @@ describe('the app routes', () => {
     ...on(EVERYWHERE, '/game/620', '/game/620', [GameDetailPage], { appId: '620' }),
     ...on(['shell'], '/completion-times', '/completion-times', [CompletionTimesPage], {}),
     ...on(TOUCH, '/completion-times', '/completion-times', [TabsPage, CompletionTimesPage], {}),
+    ...on(['shell'], '/statistics', '/statistics', [StatisticsPage], {}),
+    ...on(TOUCH, '/statistics', '/statistics', [TabsPage, StatisticsPage], {}),
+    ...on(['shell'], '/tonight', '/tonight', [TonightPage], {}),
+    ...on(TOUCH, '/tonight', '/tonight', [TabsPage, TonightPage], {}),
+    ...on(EVERYWHERE, '/year/2025', '/year/2025', [YearReviewPage], { year: '2025' }),
   ])('with a linked account, on the %s, %s ends on %s', async (platform, path, url, pages, params) => {
     expect(await open(path, platform, true)).toEqual({ url, pages, params });
   });
@@ -91,15 +99,10 @@ describe('the app routes', () => {
     // Until the desktop library exists, the shell falls through to the tab shell's wishlist.
     ...on(['shell'], '/wishlist', '/wishlist', 'LibraryDesktopPage with the data flag wishlist', [TabsPage, WishlistPage]),
     ...on(['shell'], '/settings', '/settings', 'SettingsPage'),
-    ...on(['shell'], '/statistics', '/statistics', 'StatisticsPage'),
-    ...on(['shell'], '/tonight', '/tonight', 'TonightPage'),
     ...on(['shell'], '/diagnostics', '/diagnostics', 'DiagnosticsPage'),
-    ...on(EVERYWHERE, '/year/2025', '/year/2025', 'YearReviewPage'),
     ...on(EVERYWHERE, '/credits', '/credits', 'CreditsPage'),
     ...on(TOUCH, '/settings', '/settings', 'SettingsPage in the tab shell'),
-    ...on(TOUCH, '/statistics', '/statistics', 'StatisticsPage in the tab shell'),
     ...on(TOUCH, '/diagnostics', '/diagnostics', 'DiagnosticsPage in the tab shell'),
-    ...on(TOUCH, '/tonight', '/tonight', 'TonightPage in the tab shell'),
   ];
 
   it.each(pending)('pending: on the %s, %s is to end on %s with %s', async (platform, path, url, _target, meanwhile) => {

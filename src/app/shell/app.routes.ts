@@ -6,6 +6,9 @@ const completionTimesPage = () =>
 
 const welcomePage = () =>
   import('../pages/onboarding/onboarding.page').then((m) => m.OnboardingPage);
+const statisticsPage = () =>
+  import('../pages/statistics/statistics.page').then((m) => m.StatisticsPage);
+const tonightPage = () => import('../pages/tonight/tonight.page').then((m) => m.TonightPage);
 
 /**
  * Starts loading the welcome screen before the first navigation reaches it; the route's own load
@@ -25,6 +28,13 @@ export const routes: Routes = [
     canMatch: [welcomeOnly],
     loadComponent: welcomePage,
   },
+  { path: 'statistics', canMatch: [requireLinked, desktopOnly], loadComponent: statisticsPage },
+  {
+    path: 'year/:year',
+    canMatch: [requireLinked],
+    loadComponent: () => import('../pages/year-review/year-review.page').then((m) => m.YearReviewPage),
+  },
+  { path: 'tonight', canMatch: [requireLinked, desktopOnly], loadComponent: tonightPage },
   {
     path: 'completion-times',
     canMatch: [requireLinked, desktopOnly],
@@ -44,6 +54,8 @@ export const routes: Routes = [
         loadComponent: () => import('../pages/wishlist/wishlist.page').then((m) => m.WishlistPage),
       },
       { path: 'completion-times', loadComponent: completionTimesPage },
+      { path: 'statistics', loadComponent: statisticsPage },
+      { path: 'tonight', loadComponent: tonightPage },
       { path: '', pathMatch: 'full', redirectTo: 'my-games' },
     ],
   },

@@ -3,15 +3,9 @@ import type { LibraryItem } from '../../insights/library-item';
 import { dailyTotals, hourOfDayTotals } from '../../insights/statistics-series';
 import type { StatSample } from '../../insights/sample-columns';
 import type { AchievementDetail } from '../../store/records';
-import type { SpokenBar } from '../shared/chart-text';
+import type { BarChartBar } from '../shared/bar-chart.component';
 
-export interface ChartBar extends SpokenBar {
-  /** Percent of the chart's height. */
-  height: number;
-  /** Drawn in the accent colour rather than the track colour. */
-  accent: boolean;
-  tooltip: string;
-}
+export type ChartBar = BarChartBar;
 
 export interface Chart {
   bars: ChartBar[];

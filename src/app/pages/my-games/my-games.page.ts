@@ -29,9 +29,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { addIcons } from 'ionicons';
-import { arrowUndo, checkmarkDone, close, eye, eyeOff, search } from 'ionicons/icons';
+import { arrowUndo, checkmarkDone, close, eye, eyeOff, moonOutline, search } from 'ionicons/icons';
 import type { LibraryItem } from '../../insights/library-item';
 import { LibraryItems } from '../../insights/library-items';
 import { defaultDirection, groupLabel } from '../../insights/filters-and-sorts';
@@ -65,7 +65,7 @@ const HINT_FADE_MS = 650;
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSearchbar, IonProgressBar,
     IonContent, IonRefresher, IonRefresherContent, IonList, IonItemSliding, IonItem, IonItemOptions,
     IonItemOption, IonInfiniteScroll, IonInfiniteScrollContent, GameCardComponent, FilterPanelComponent,
-    AddGamePanelComponent,
+    AddGamePanelComponent, RouterLink,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-games.page.html',
@@ -131,7 +131,7 @@ export class MyGamesPage {
   );
 
   constructor() {
-    addIcons({ search, close, checkmarkDone, arrowUndo, eye, eyeOff });
+    addIcons({ search, close, checkmarkDone, arrowUndo, eye, eyeOff, moonOutline });
     void this.library.load();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.hintTimer));
   }
