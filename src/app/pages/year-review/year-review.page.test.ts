@@ -83,9 +83,15 @@ describe('the year review screen', () => {
     expect(el.querySelector('.month[data-month="0"] .nothing')?.textContent).toBe('Nothing recorded.');
   });
 
-  it('shows the previous year for a year this app cannot have seen, and says when it is empty', async () => {
+  it('shows the previous year for a year this app cannot have seen, told even when that year is quiet', async () => {
     const { page, el } = await open('1999', history);
     expect(page.shownYear()).toBe(new Date().getFullYear() - 1);
+    expect(el.querySelector('.intro')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('You played 0h across 0 games, in 0 sessions we saw');
+    expect(el.querySelector('.empty')).toBeNull();
+  });
+
+  it('says when nothing at all was recorded yet', async () => {
+    const { el } = await open('2024', []);
     expect(el.querySelector('.empty')?.textContent).toBe('Nothing recorded for this year yet.');
   });
 

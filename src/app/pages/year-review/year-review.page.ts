@@ -43,9 +43,7 @@ export class YearReviewPage {
   readonly review = computed((): YearReviewData | undefined => {
     const loaded = this.loaded();
     if (!loaded || loaded.year !== this.shownYear() || loaded.samples.length === 0) return undefined;
-    const review = YearReview.build(loaded.year, loaded.samples, this.library.items(), loaded.unlocks);
-    // A year without a sample of its own has nothing to tell, whatever other years hold.
-    return review.sessions > 0 || review.games > 0 ? review : undefined;
+    return YearReview.build(loaded.year, loaded.samples, this.library.items(), loaded.unlocks);
   });
   readonly ready = computed(() => this.loaded()?.year === this.shownYear());
   readonly intro = computed(() => {
