@@ -1,6 +1,4 @@
-import { createHash } from 'node:crypto';
 import type { FakeAnswer, FakeHandler, FakeRequest, FakeService, FakeWorld } from './fake-world';
-import { TINY_PNG } from './steam-pictures';
 
 /** The account the fake Sony signs in, and the client the e2e build is given. */
 export const FAKE_PSN = {
@@ -58,7 +56,19 @@ interface PsnState {
 
 const json = (body: object, status = 200): FakeAnswer => ({ status, body });
 const bad = (status: number, error: string): FakeAnswer => json({ error, error_description: error }, status);
-const token = (kind: string, n: number) => createHash('sha256').update(`${kind}-${n}`).digest('hex');
+/** A 2×2 PNG, made when asked for: this module also runs in a page, which has no Buffer at load. */
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
+
+/** A long hex text that differs for every kind and number, as Sony's tokens do. */
+function token(kind: string, n: number): string {
+  let text = '';
+  for (let round = 0; text.length < 64; round++) {
+    let hash = 2166136261;
+    for (const char of `${kind}-${n}-${round}`) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619);
+    text += (hash >>> 0).toString(16).padStart(8, '0');
+  }
+  return text;
+}
 
 function cookieOf(request: FakeRequest, name: string): string {
   const header = String(request.headers['cookie'] ?? '');
@@ -111,9 +121,12 @@ function allSets(state: PsnState) {
   ];
 }
 
-/** Sony's account pages and token endpoints (`/psn-auth`), the PlayStation website (`/psn-web`) and its API (`/psn-api`). */
-export function psnServices(library: FakePsnTitle[] = fakePsnLibrary()): FakeService[] {
-  const state: PsnState = { library: structuredClone(library), sessions: new Set(), codes: new Set(), access: new Set(), refresh: new Set(), next: 1 };
+/**
+ * Sony's account pages and token endpoints (`/psn-auth`), the PlayStation website (`/psn-web`) and its API
+ * (`/psn-api`). `accessTokens` are taken as issued already, for a client that starts signed in.
+ */
+export function psnServices(library: FakePsnTitle[] = fakePsnLibrary(), accessTokens: readonly string[] = []): FakeService[] {
+  const state: PsnState = { library: structuredClone(library), sessions: new Set(), codes: new Set(), access: new Set(accessTokens), refresh: new Set(), next: 1 };
   const original = structuredClone(library);
 
   const issueTokens = (): FakeAnswer => {
@@ -125,7 +138,7 @@ export function psnServices(library: FakePsnTitle[] = fakePsnLibrary()): FakeSer
     return json({ access_token: access, token_type: 'bearer', expires_in: 3599, refresh_token: refresh, scope: FAKE_PSN.scope });
   };
   const clientOk = (request: FakeRequest) =>
-    request.headers['authorization'] === `Basic ${Buffer.from(`${FAKE_PSN.clientId}:${FAKE_PSN.clientSecret}`).toString('base64')}`;
+    request.headers['authorization'] === `Basic ${btoa(`${FAKE_PSN.clientId}:${FAKE_PSN.clientSecret}`)}`;
 
   const auth: FakeService = {
     prefix: '/psn-auth',
@@ -275,7 +288,7 @@ export function psnServices(library: FakePsnTitle[] = fakePsnLibrary()): FakeSer
     prefix: '/psn-cdn',
     routes: {},
     fallback: (request) =>
-      request.url.pathname.endsWith('.png') ? { headers: { 'content-type': 'image/png' }, body: TINY_PNG } : { status: 404, body: 'Not Found' },
+      request.url.pathname.endsWith('.png') ? { headers: { 'content-type': 'image/png' }, body: Buffer.from(PNG_BASE64, 'base64') } : { status: 404, body: 'Not Found' },
   };
   return [auth, web, api, pictures];
 }
