@@ -9,6 +9,8 @@ export interface LoginWindow {
   cookies(url: string): Promise<string>;
   /** Forgets every cookie of the profile that those origins' hosts would get. */
   clearCookies(origins: readonly string[]): Promise<void>;
+  /** The browser's target of the open sign-in window, if one is open. */
+  target(): string | null;
 }
 
 /** A cookie as the DevTools protocol's Storage.getCookies lists it. */
@@ -112,6 +114,7 @@ export function cdpLoginWindow(cdp: Cdp): LoginWindow {
     },
     isOpen,
     close,
+    target: () => targetId,
     async cookies(url) {
       return cookieHeaderFor(new URL(checkUrl(url)), await allCookies());
     },
@@ -136,4 +139,5 @@ export const noLoginWindow: LoginWindow = {
   close: async () => undefined,
   cookies: () => Promise.reject(new Error(NO_WINDOW)),
   clearCookies: async () => undefined,
+  target: () => null,
 };
