@@ -132,6 +132,17 @@ describe('readTitleSets', () => {
   });
 });
 
+describe('readTitleSets on bad input', () => {
+  it.each([
+    ['an HTML page', '<html>'],
+    ['titles that are not a list', { titles: { npTitleId: 'A' } }],
+    ['sets that are not a list', { titles: [{ npTitleId: 'A', trophyTitles: 'NPWR1' }] }],
+    ['a title id that is a number', { titles: [{ npTitleId: 7, trophyTitles: [] }] }],
+  ])('fails on %s', (_label, data) => {
+    expect(() => readTitleSets(data)).toThrow(PsnAnswerError);
+  });
+});
+
 describe('readProfile', () => {
   const pictures = (...sizes: string[]) => sizes.map((size) => ({ size, url: `https://a.example/${size}.png` }));
   it.each([

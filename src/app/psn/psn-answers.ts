@@ -191,11 +191,22 @@ export function readTrophyTitlePage(data: unknown): ListPage<TrophyTitle> {
 }
 
 /** Title id to its trophy set: the set with the most progress, the first of equals. */
+function titleSets(data: unknown): v.InferOutput<typeof TitleSets>['titles'] {
+  const titles = data && typeof data === 'object' ? (data as Raw)['titles'] : undefined;
+  const readable =
+    Array.isArray(titles) &&
+    titles.every((title: unknown) => {
+      if (!title || typeof title !== 'object' || Array.isArray(title)) return false;
+      const sets = (title as Raw)['trophyTitles'];
+      return optText((title as Raw)['npTitleId']) && (sets === undefined || sets === null || Array.isArray(sets));
+    });
+  if (readable && !Array.isArray(data)) return titles as v.InferOutput<typeof TitleSets>['titles'];
+  throw new PsnAnswerError(`PlayStation sent unreadable trophy sets (${why(TitleSets, data)})`);
+}
+
 export function readTitleSets(data: unknown): Map<string, TrophyTitle> {
-  const answer = v.safeParse(TitleSets, data);
-  if (!answer.success) throw new PsnAnswerError(`PlayStation sent unreadable trophy sets (${detail(answer.issues)})`);
   const sets = new Map<string, TrophyTitle>();
-  for (const { npTitleId, trophyTitles } of answer.output.titles) {
+  for (const { npTitleId, trophyTitles } of titleSets(data)) {
     if (!npTitleId) continue;
     let best: TrophyTitle | undefined;
     for (const raw of trophyTitles ?? []) {
