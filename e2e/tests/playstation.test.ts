@@ -134,6 +134,9 @@ describe('signing in to PlayStation in the desktop shell', () => {
 
   it('says so when the sign-in window is closed before the sign-in finished', async () => {
     const { app, login } = await startSignIn();
+    expect(await app.locator('qv-onboarding ion-button.psn-sign-in').textContent()).not.toBe('Sign in with PlayStation');
+    await expectAccessible(app, 'the welcome screen while the PlayStation sign-in runs', [DESKTOP]);
+    await app.screenshot({ path: join(SHOTS, 'welcome-psn-signing-in-desktop.png') });
     await login.close();
     const result = app.locator('qv-onboarding .psn .error');
     await result.waitFor({ timeout: 20_000 });
