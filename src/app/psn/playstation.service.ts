@@ -197,8 +197,15 @@ export class PlayStationService {
       trophies: profile.earned,
     };
     if (profile.avatarUrl) account.avatarUrl = profile.avatarUrl;
-    await this.repository.updateAccount(account);
-    await this.accounts.restore();
+    // Most syncs find the profile as it was: then there is nothing to write or reload.
+    const unchanged =
+      first !== undefined &&
+      (['steamId64', 'type', 'personaName', 'trophyLevel', 'avatarUrl'] as const).every((key) => first[key] === account[key]) &&
+      JSON.stringify(first.trophies) === JSON.stringify(account.trophies);
+    if (!unchanged) {
+      await this.repository.updateAccount(account);
+      await this.accounts.restore();
+    }
     return profile.accountId;
   }
 
