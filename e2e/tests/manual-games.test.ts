@@ -93,14 +93,14 @@ describe('games added by hand', () => {
     await expectAccessible(page, 'the add-game panel');
     await shoot('add-game-empty');
     await searchFor('brindlewick');
-    expect(await page.locator('qv-add-game-panel .result .name').allTextContents()).toEqual([
+    await expect.poll(() => page.locator('qv-add-game-panel .result .name').allTextContents()).toEqual([
       'Brindlewick Tides',
       'Brindlewick Tides: Ember Shore',
     ]);
     await expectAccessible(page, 'the add-game results');
     await shoot('add-game-results');
     await page.locator('qv-add-game-panel .result').first().click();
-    expect(await page.locator('qv-add-game-panel .platform').allTextContents()).toEqual([' Nintendo Switch ', ' PlayStation 4 ']);
+    await expect.poll(() => page.locator('qv-add-game-panel .platform').allTextContents()).toEqual([' Nintendo Switch ', ' PlayStation 4 ']);
     await expectAccessible(page, 'the add-game platform question');
     await shoot('add-game-platforms');
     await page.locator('qv-add-game-panel .platform', { hasText: 'Nintendo Switch' }).click();
@@ -149,6 +149,33 @@ describe('games added by hand', () => {
     const sessions = page.locator('qv-detail-chart.sessions .summary');
     await expect.poll(() => sessions.textContent()).toMatch(/^16h 0m across 2 sessions recorded since Quorvel started tracking\./);
     await shoot('detail-finished');
+
+    // The statistics screen counts the typed hours on those two days.
+    await page.goBack();
+    await page.locator('ion-tab-button[tab="statistics"]').click();
+    await page.waitForURL((url) => url.pathname === '/statistics');
+    const days = page.locator('qv-statistics .days rect.bar');
+    await expect.poll(() => days.count()).toBe(30);
+    const shown = await days.evaluateAll((bars) => bars.map((b) => Number(b.getAttribute('data-value'))));
+    const everySample = await storedRows<StoredSample>(page, 'playtimeSamples');
+    const perDay = await page.evaluate(
+      ([rows, at]) => {
+        const dayOf = (t: number) => new Date(t).toDateString();
+        const sum = (day: string) => rows.filter((r) => dayOf(r.recordedAt) === day && r.deltaMin > 0).reduce((a, r) => a + r.deltaMin, 0);
+        const tides = (day: string) => rows.filter((r) => dayOf(r.recordedAt) === day && r.appId === at.app).reduce((a, r) => a + r.deltaMin, 0);
+        const [before, on] = [dayOf(at.finishedAt - 86_400_000), dayOf(at.finishedAt)];
+        return { sums: [sum(before), sum(on)], tides: [tides(before), tides(on)] };
+      },
+      [everySample, { app: TIDES, finishedAt: finishedAt! }] as const,
+    );
+    expect(perDay.tides).toEqual([480, 480]);
+    expect(shown.slice(-2)).toEqual(perDay.sums);
+
+    // Back on the game's detail screen, where the next case goes on.
+    await page.goBack();
+    await card(TIDES).locator('ion-item').click();
+    await page.waitForURL((url) => url.pathname === `/game/${small.steamid}/${TIDES}`);
+    await page.locator('.action.remove').waitFor();
   }, 90_000);
 
   it('asks before adding again a game that was removed', async () => {

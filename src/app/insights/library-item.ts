@@ -1,3 +1,4 @@
+import { isPlayStationGame } from '../store/platform-games';
 import {
   accountType,
   type Account,
@@ -96,8 +97,10 @@ export function appendItems(
   const accountId = account.steamId64;
   for (const game of games) {
     const appId = game.appId;
+    // Reviews and Deck ratings are Steam's, keyed by an app id a PlayStation title may share.
+    const steam = !isPlayStationGame(game, account);
     const estimate = shared.estimates.get(appId);
-    const review = shared.reviews.get(appId);
+    const review = steam ? shared.reviews.get(appId) : undefined;
     const count = counts.get(appId);
     // One literal of one shape for every item: 10,000 of them are built per reload.
     out.push({
@@ -139,7 +142,7 @@ export function appendItems(
       hltbManual: estimate?.manualOverride,
       unlocked: count?.unlocked ?? 0,
       total: count?.total ?? 0,
-      deckCategory: shared.deck.get(appId),
+      deckCategory: steam ? shared.deck.get(appId) : undefined,
       downloadSize: game.downloadSize,
       coverUrl: game.imageUrl ?? (game.platformId !== undefined ? '' : undefined),
       heroUrl: game.heroUrl,
