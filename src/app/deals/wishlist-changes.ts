@@ -42,10 +42,21 @@ export function priceWatch(stored: WishlistItem, price: number | undefined, now:
   return { seenLow: price, dropAt: now, dropFrom: stored.seenLow };
 }
 
+/** True when writing the change would leave the record as it is (an absent value removes). */
+function changesNothing(record: WishlistItem, change: WishlistChanges): boolean {
+  const stored = record as unknown as Record<string, unknown>;
+  for (const [field, value] of Object.entries(change)) {
+    if (stored[field] !== value) return false;
+  }
+  return true;
+}
+
 /**
  * The changes one refresh makes to the stored records, keyed by app id. Only stored records get
  * changes (the refresh never creates one); a game that neither the store nor IsThereAnyDeal
- * answered for keeps every field.
+ * answered for keeps every field, and so does one whose answers repeat what is stored: its
+ * `updatedAt` stays at the refresh that last wrote it, and a daily refresh that finds most
+ * prices unchanged writes few records.
  */
 export function planDealChanges(
   stored: readonly WishlistItem[],
@@ -64,8 +75,9 @@ export function planDealChanges(
     // A store batch that failed keeps the stored sign; the deal's code fills only a gap.
     const storeGave = item ? item.currency !== undefined : record.currency !== '';
     if (!storeGave && deal?.currency !== undefined) change.currency = deal.currency;
-    const watch = priceWatch(record, cheapest({ ...record, ...change }), now);
-    changes.set(record.appId, { ...change, ...watch, updatedAt: now });
+    Object.assign(change, priceWatch(record, cheapest({ ...record, ...change }), now));
+    if (changesNothing(record, change)) continue;
+    changes.set(record.appId, { ...change, updatedAt: now });
   }
   return changes;
 }

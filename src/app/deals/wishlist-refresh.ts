@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LibraryRepository } from '../store/library-repository';
+import { withWishlistChanges } from '../store/wishlist-store';
 import { IsThereAnyDealClient } from './itad-client';
 import { SteamWishlistClient } from './steam-wishlist-client';
 import { WishlistAlertsService } from './wishlist-alerts.service';
@@ -21,18 +22,25 @@ export class WishlistRefresh {
   async refresh(accountId: string, progress: RefreshProgress = () => undefined, now = Date.now): Promise<void> {
     progress(0, 1);
     const entries = await this.steam.entries(accountId);
-    await this.repository.replaceWishlist(accountId, entries);
+    // The records as the replacing transaction left them: reading them again would cost as much.
+    const { items: stored } = await this.repository.replaceWishlist(accountId, entries);
     if (entries.length === 0) {
       await this.wishlist.load();
       return;
     }
-    const stored = await this.repository.listWishlist(accountId);
     const appIds = stored.map((item) => item.appId);
     const storeItems = await this.steam.storeItems(appIds);
     progress(0, 2);
     const deals = await this.deals.prices(appIds);
-    await this.repository.updateWishlist(accountId, planDealChanges(stored, storeItems, deals, now()));
-    await this.wishlist.load();
+    const changes = planDealChanges(stored, storeItems, deals, now());
+    await this.repository.updateWishlist(accountId, changes);
+    this.wishlist.publish(
+      accountId,
+      stored.map((item) => {
+        const change = changes.get(item.appId);
+        return change ? withWishlistChanges(item, change) : item;
+      }),
+    );
     await this.alerts.refresh();
     progress(2, 2);
   }
