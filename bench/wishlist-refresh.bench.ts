@@ -73,8 +73,8 @@ export default async function run(ctx: BenchContext): Promise<void> {
     target: 1.5,
     details:
       `refresh ${median(refreshes).toFixed(0)} ms; the same ${world.sent.length} requests answered alone ` +
-      `${median(answers).toFixed(0)} ms; one read and write of the stored records ${median(floors).toFixed(0)} ms; ` +
-      `refresh / (answers + that floor) ${(median(refreshes) / (median(answers) + median(floors))).toFixed(2)} ` +
+      `${median(answers).toFixed(0)} ms; one read of the stored records ${median(floors).toFixed(0)} ms; ` +
+      `refresh / (answers + that read) ${(median(refreshes) / (median(answers) + median(floors))).toFixed(2)} ` +
       `(medians of ${ROUNDS}; ${GAMES} wished games)`,
   });
   app.destroy();

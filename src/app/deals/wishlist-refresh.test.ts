@@ -178,6 +178,18 @@ describe('WishlistRefresh', () => {
     expect(await stored()).toEqual(before);
   });
 
+  it('fails when the new list cannot be stored, and shows the list it had', async () => {
+    const { world, refresh, stored, service } = await setUp();
+    world.games = [{ appId: 10, addedAt: 1e12, price: 1999 }];
+    await refresh();
+    const [before, shown] = [await stored(), service.items()];
+    world.games = [{ appId: 20, addedAt: 2e12, price: 999 }];
+    const failure = new Error('disk full');
+    vi.spyOn(TestBed.inject(LibraryRepository), 'replaceWishlist').mockRejectedValue(failure);
+    await expect(refresh()).rejects.toBe(failure);
+    expect([await stored(), service.items()]).toEqual([before, shown]);
+  });
+
   it('keeps the stored store fields when the store sends an answer that cannot be read', async () => {
     const { world, refresh, stored, later } = await setUp();
     world.games = [{ appId: 10, addedAt: 1e12, price: 1999 }];
