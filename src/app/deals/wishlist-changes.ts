@@ -1,6 +1,6 @@
 import type { WishlistChanges } from '../store/library-inputs';
 import type { WishlistItem } from '../store/records';
-import { cheapest } from './deal-calculator';
+import { lowerPrice } from './deal-calculator';
 import type { DealRow, StoreItem } from './deal-types';
 
 function storeFields(item: StoreItem): WishlistChanges {
@@ -17,18 +17,16 @@ function storeFields(item: StoreItem): WishlistChanges {
   return fields;
 }
 
-function dealFields(row: DealRow): WishlistChanges {
-  return {
-    lowEver: row.lowEver,
-    lowShop: row.lowShop,
-    lowAt: row.lowAt,
-    bestNow: row.bestNow,
-    bestBase: row.bestBase,
-    bestCut: row.bestCut,
-    bestShop: row.bestShop,
-    bestShopId: row.bestShopId,
-    bestUrl: row.bestUrl,
-  };
+function addDealFields(change: WishlistChanges, row: DealRow): void {
+  change.lowEver = row.lowEver;
+  change.lowShop = row.lowShop;
+  change.lowAt = row.lowAt;
+  change.bestNow = row.bestNow;
+  change.bestBase = row.bestBase;
+  change.bestCut = row.bestCut;
+  change.bestShop = row.bestShop;
+  change.bestShopId = row.bestShopId;
+  change.bestUrl = row.bestUrl;
 }
 
 /**
@@ -45,8 +43,9 @@ export function priceWatch(stored: WishlistItem, price: number | undefined, now:
 /** True when writing the change would leave the record as it is (an absent value removes). */
 function changesNothing(record: WishlistItem, change: WishlistChanges): boolean {
   const stored = record as unknown as Record<string, unknown>;
-  for (const [field, value] of Object.entries(change)) {
-    if (stored[field] !== value) return false;
+  const fields = change as Record<string, unknown>;
+  for (const field in fields) {
+    if (stored[field] !== fields[field]) return false;
   }
   return true;
 }
@@ -71,11 +70,14 @@ export function planDealChanges(
     const item = storeById.get(record.appId);
     const deal = dealById.get(record.appId);
     if (!item && !deal) continue;
-    const change: WishlistChanges = { ...(item && storeFields(item)), ...(deal && dealFields(deal)) };
+    const change: WishlistChanges = item ? storeFields(item) : {};
+    if (deal) addDealFields(change, deal);
     // A store batch that failed keeps the stored sign; the deal's code fills only a gap.
     const storeGave = item ? item.currency !== undefined : record.currency !== '';
     if (!storeGave && deal?.currency !== undefined) change.currency = deal.currency;
-    Object.assign(change, priceWatch(record, cheapest({ ...record, ...change }), now));
+    // The price as it will be stored: this refresh's answer where there is one.
+    const price = lowerPrice(deal ? deal.bestNow : record.bestNow, item ? item.priceNow : record.priceNow);
+    Object.assign(change, priceWatch(record, price, now));
     if (changesNothing(record, change)) continue;
     changes.set(record.appId, { ...change, updatedAt: now });
   }
