@@ -59,10 +59,10 @@ export class WishlistStore {
     return db.transaction('rw', db.wishlist, async () => {
       const plan = planWishlist(accountId, entries, await readAccountInParts(db.wishlist, accountId, entries.map((entry) => entry.appId)));
       // A daily refresh mostly finds the same entries; rewriting them all would cost the most.
-      await db.wishlist.bulkPut(plan.changed);
-      await db.wishlist.bulkDelete(
-        plan.removed.map((item): [string, number] => [accountId, item.appId]),
-      );
+      if (plan.changed.length > 0) await db.wishlist.bulkPut(plan.changed);
+      if (plan.removed.length > 0) {
+        await db.wishlist.bulkDelete(plan.removed.map((item): [string, number] => [accountId, item.appId]));
+      }
       return { added: plan.added, removed: plan.removed.length, items: plan.items };
     });
   }
