@@ -2,6 +2,7 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { nativePhone } from '../native/native-phone';
+import { DiagnosticsPage } from '../pages/diagnostics/diagnostics.page';
 import { GameDetailPage } from '../pages/game-detail/game-detail.page';
 import { MyGamesPage } from '../pages/my-games/my-games.page';
 import { OnboardingPage } from '../pages/onboarding/onboarding.page';
@@ -68,6 +69,8 @@ describe('the app routes', () => {
     ...on(TOUCH, '/nowhere/at/all', '/my-games', [TabsPage, MyGamesPage], {}),
     ...on(EVERYWHERE, '/my-games', '/my-games', [TabsPage, MyGamesPage], {}),
     ...on(TOUCH, '/wishlist', '/wishlist', [TabsPage, WishlistPage], {}),
+    ...on(['shell'], '/diagnostics', '/diagnostics', [DiagnosticsPage], {}),
+    ...on(TOUCH, '/diagnostics', '/diagnostics', [TabsPage, DiagnosticsPage], {}),
     ...on(EVERYWHERE, `/game/${ACCOUNT}/620`, `/game/${ACCOUNT}/620`, [GameDetailPage], { accountId: ACCOUNT, appId: '620' }),
     ...on(EVERYWHERE, '/game/620', '/game/620', [GameDetailPage], { appId: '620' }),
   ])('with a linked account, on the %s, %s ends on %s', async (platform, path, url, pages, params) => {
@@ -91,12 +94,10 @@ describe('the app routes', () => {
     ...on(['shell'], '/statistics', '/statistics', 'StatisticsPage'),
     ...on(['shell'], '/tonight', '/tonight', 'TonightPage'),
     ...on(['shell'], '/completion-times', '/completion-times', 'CompletionTimesPage'),
-    ...on(['shell'], '/diagnostics', '/diagnostics', 'DiagnosticsPage'),
     ...on(EVERYWHERE, '/year/2025', '/year/2025', 'YearReviewPage'),
     ...on(EVERYWHERE, '/credits', '/credits', 'CreditsPage'),
     ...on(TOUCH, '/settings', '/settings', 'SettingsPage in the tab shell'),
     ...on(TOUCH, '/statistics', '/statistics', 'StatisticsPage in the tab shell'),
-    ...on(TOUCH, '/diagnostics', '/diagnostics', 'DiagnosticsPage in the tab shell'),
     ...on(TOUCH, '/completion-times', '/completion-times', 'CompletionTimesPage in the tab shell'),
     ...on(TOUCH, '/tonight', '/tonight', 'TonightPage in the tab shell'),
   ];

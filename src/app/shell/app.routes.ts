@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { requireLinked, welcomeOnly } from './guards';
+import { desktopOnly, requireLinked, welcomeOnly } from './guards';
 
 const welcomePage = () =>
   import('../pages/onboarding/onboarding.page').then((m) => m.OnboardingPage);
@@ -12,6 +12,9 @@ export function preloadWelcomePage(): void {
   welcomePage().catch(() => undefined);
 }
 
+const diagnosticsPage = () =>
+  import('../pages/diagnostics/diagnostics.page').then((m) => m.DiagnosticsPage);
+
 /**
  * Tried in order; the first route whose path matches and whose guards pass wins.
  * Screens join this table as they are built.
@@ -21,6 +24,11 @@ export const routes: Routes = [
     path: 'welcome',
     canMatch: [welcomeOnly],
     loadComponent: welcomePage,
+  },
+  {
+    path: 'diagnostics',
+    canMatch: [requireLinked, desktopOnly],
+    loadComponent: diagnosticsPage,
   },
   {
     path: '',
@@ -35,6 +43,7 @@ export const routes: Routes = [
         path: 'wishlist',
         loadComponent: () => import('../pages/wishlist/wishlist.page').then((m) => m.WishlistPage),
       },
+      { path: 'diagnostics', loadComponent: diagnosticsPage },
       { path: '', pathMatch: 'full', redirectTo: 'my-games' },
     ],
   },

@@ -54,6 +54,7 @@ import {
   sortLabel,
   summaryLabel,
 } from './game-list';
+import { HealthLineComponent } from '../shared/health-line.component';
 
 const HINT_FADE_MS = 650;
 
@@ -64,6 +65,7 @@ const HINT_FADE_MS = 650;
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSearchbar, IonProgressBar,
     IonContent, IonRefresher, IonRefresherContent, IonList, IonItemSliding, IonItem, IonItemOptions,
     IonItemOption, IonInfiniteScroll, IonInfiniteScrollContent, GameCardComponent, FilterPanelComponent,
+    HealthLineComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-games.page.html',
