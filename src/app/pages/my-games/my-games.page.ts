@@ -119,7 +119,6 @@ export class MyGamesPage {
   readonly familyAvailable = computed(() => this.library.items().some((item) => item.familyShared));
   readonly progressValue = computed(() => progressPercent(this.sync.progress()) / 100);
   /** Until the health line exists, the last failed sync says why here. */
-  readonly syncError = computed(() => (this.sync.state() === 'error' ? this.sync.error() : ''));
   readonly emptyText = computed(() =>
     this.sync.running() ? 'Loading your library…' : 'No games match this filter.',
   );
