@@ -13,7 +13,7 @@ const DAY = 86_400_000;
 
 function setUp(pelmo?: object) {
   if (pelmo) (globalThis as { pelmo?: object }).pelmo = pelmo;
-  const sync = { state: signal<SyncState>('done'), error: signal(''), familyBlocked: signal(0) };
+  const sync = { state: signal<SyncState>('idle'), error: signal(''), familyBlocked: signal(0) };
   const active = signal<Account | undefined>({ steamId64: '1', personaName: 'P', addedAt: 1, lastSyncAt: NOW - 7 * DAY + 60_000 });
   const drive: DriveStatus = {
     available: signal(false),
@@ -57,6 +57,18 @@ describe('HealthService', () => {
     expect(health.concerns()).toEqual([]);
     vi.advanceTimersByTime(HEALTH_TICK_MS);
     expect(health.first()?.title).toBe('Last synced 1 week ago');
+  });
+
+  it('takes a sync that finishes during the run as the last one', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(NOW + DAY);
+    const { sync, health } = setUp();
+    sync.state.set('running');
+    TestBed.tick();
+    expect(health.first()?.title).toBe('Last synced 1 week ago');
+    sync.state.set('done');
+    TestBed.tick();
+    expect(health.concerns()).toEqual([]);
   });
 
   it.each<[string, () => Promise<boolean>, string[], boolean]>([

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { desktopBridge } from '../desktop/bridge';
 import { HltbClient } from '../hltb/hltb-client';
 import { AccountService } from '../steam/account.service';
@@ -18,6 +18,13 @@ export class HealthService {
   private readonly hltb = inject(HltbClient);
   private readonly now = signal(Date.now());
   private readonly renamed = signal(false);
+  /** When this app run last saw a sync finish: the stored account learns it only at the next start. */
+  private readonly syncedAt = signal<number | undefined>(undefined);
+  private readonly lastSyncAt = computed(() => {
+    const stored = this.accounts.active()?.lastSyncAt;
+    const seen = this.syncedAt();
+    return seen === undefined ? stored : Math.max(seen, stored ?? seen);
+  });
 
   readonly concerns = computed<readonly Concern[]>(() =>
     buildConcerns({
@@ -27,7 +34,7 @@ export class HealthService {
         lastError: this.drive.lastError(),
         lastBackupAt: this.drive.lastBackupAt(),
       },
-      sync: { failed: this.sync.state() === 'error', error: this.sync.error(), lastSyncAt: this.accounts.active()?.lastSyncAt },
+      sync: { failed: this.sync.state() === 'error', error: this.sync.error(), lastSyncAt: this.lastSyncAt() },
       hltb: { unreachable: this.hltb.unreachable(), note: this.hltb.note() },
       familyBlocked: this.sync.familyBlocked(),
       renamed: this.renamed(),
@@ -41,6 +48,9 @@ export class HealthService {
     const timer = setInterval(() => this.refresh(), HEALTH_TICK_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
     void this.askRenamed();
+    effect(() => {
+      if (this.sync.state() === 'done') untracked(() => this.syncedAt.set(Date.now()));
+    });
   }
 
   refresh(): void {
