@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
  * The phone build in a browser page: what the Android container gives the web app. The page sees
  * Android's bridge before the app loads, so Capacitor runs as on the phone, and every plugin call
  * is answered here in the test process: HTTP as the native client sends it (no cross-origin
- * rules), the secure store in memory, the network as connected, the background runner and the
- * in-app browser noted. A call to a plugin the shell does not know fails, naming it.
+ * rules), the secure store in memory, the network as connected, the background runner, the
+ * share sheet and the in-app browser noted. A call to a plugin the shell does not know fails, naming it.
  */
 
 /** One call of a plugin method, as the app made it. */
@@ -23,6 +23,8 @@ export interface PhoneShell {
   notifications: 'granted' | 'denied';
   /** When set, the background runner refuses events with this message. */
   runnerFails?: string;
+  /** When set, the share sheet is dismissed with this message. */
+  shareFails?: string;
   /** Calls of one plugin method, in order. */
   callsOf(plugin: string, method: string): NativeCall[];
 }
@@ -68,6 +70,13 @@ const ANSWERS: Record<string, Record<string, Answer>> = {
   Network: { getStatus: () => ({ connected: true, connectionType: 'wifi' }) },
   App: { exitApp: () => undefined, getInfo: () => ({ name: 'Quorvel', id: 'app', build: '1', version: '0.1.0' }) },
   Browser: { open: () => undefined, close: () => undefined },
+  Share: {
+    canShare: () => ({ value: true }),
+    share: (_o, shell) => {
+      if (shell.shareFails) throw new Error(shell.shareFails);
+      return { activityType: 'test.sheet' };
+    },
+  },
   CapacitorBackgroundRunner: {
     requestPermissions: (_o, shell) => ({ notifications: shell.notifications, geolocation: 'denied' }),
     checkPermissions: (_o, shell) => ({ notifications: shell.notifications, geolocation: 'denied' }),

@@ -5,6 +5,7 @@ import { FAKE_STEAM } from '../fake-world/steam-accounts';
 import { DESKTOP, PHONE, expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage } from '../support/browser';
 import { linkThroughWelcome } from '../support/link';
+import { type PhoneShell, presentPhone } from '../support/phone-shell';
 import { REPO } from '../support/places';
 import { fakeControl, pull, syncReaches, syncState } from '../support/sync';
 
@@ -83,5 +84,37 @@ describe('the health line and the diagnostics screen', () => {
     await expect(page.locator('qv-diagnostics .empty').textContent()).resolves.toBe('Nothing has gone wrong since the app started.');
     await expectAccessible(page, 'the diagnostics screen, empty');
     await shoot('diagnostics-empty');
+  });
+});
+
+describe('sharing the diagnostics on the phone', () => {
+  let phonePageOf: Page;
+  let phone: PhoneShell;
+  const share = () => phonePageOf.locator('qv-diagnostics ion-button.share');
+
+  beforeAll(async () => {
+    phonePageOf = await phonePage(browser);
+    phone = await presentPhone(phonePageOf);
+    await linkThroughWelcome(phonePageOf, FAKE_STEAM.small.vanity);
+    await syncReaches(phonePageOf, ['done', 'error'], RUN_MS);
+    // A new start empties the recorder, so the line is logged once the screen is open.
+    await phonePageOf.goto(new URL('/diagnostics', phonePageOf.url()).href);
+    await phonePageOf.locator('qv-diagnostics').waitFor();
+    await phonePageOf.evaluate((key) => console.warn(`Could not read https://api.example/?key=${key}`), key);
+    await phonePageOf.locator('qv-diagnostics .entry').first().waitFor();
+  }, RUN_MS);
+
+  it('hands the messages to the share sheet without the key, and says so when it is dismissed', async () => {
+    await share().click();
+    await expect.poll(() => phone.callsOf('Share', 'share').length).toBe(1);
+    const [{ options }] = phone.callsOf('Share', 'share');
+    expect([options['title'], options['dialogTitle']]).toEqual(['Quorvel diagnostics', 'Quorvel diagnostics']);
+    expect(String(options['text'])).toContain('?key=***');
+    expect(String(options['text'])).not.toContain(key);
+
+    phone.shareFails = 'Share canceled';
+    await share().click();
+    await expect.poll(() => share().textContent()).toContain('Sharing was cancelled');
+    await expectAccessible(phonePageOf, 'the diagnostics screen after a dismissed share');
   });
 });
