@@ -23,7 +23,8 @@ const ROUNDS = 5;
  * A wishlist refresh of a 2,000-game wishlist (the wishlist, 14 store batches, the id lookups,
  * record lows and prices in batches of 200, the stored list replaced and updated, the view
  * reloaded), against the same requests answered by the fake world alone. The details add what
- * storing alone costs: every refresh writes each record once, as its `updatedAt` moves.
+ * one read of the stored records costs, which every refresh needs to lay the answers over them;
+ * records whose answers did not change are not written again.
  */
 export default async function run(ctx: BenchContext): Promise<void> {
   await ctx.resetDatabase();
@@ -51,11 +52,8 @@ export default async function run(ctx: BenchContext): Promise<void> {
     const alone = await ctx.time(async () => {
       for (const request of requests) await world.answer(request);
     });
-    // What any refresh must store: one read and one write of every record.
-    const floor = await ctx.time(async () => {
-      const all = await db.wishlist.where('accountId').equals(ACCOUNT).toArray();
-      await db.transaction('rw', db.wishlist, () => db.wishlist.bulkPut(all));
-    });
+    // What any refresh must read: every stored record of the account, once.
+    const floor = await ctx.time(() => db.wishlist.where('accountId').equals(ACCOUNT).toArray());
     if (round === 0) continue;
     refreshes.push(took);
     answers.push(alone);
@@ -75,8 +73,8 @@ export default async function run(ctx: BenchContext): Promise<void> {
     target: 1.5,
     details:
       `refresh ${median(refreshes).toFixed(0)} ms; the same ${world.sent.length} requests answered alone ` +
-      `${median(answers).toFixed(0)} ms; one read and write of the stored records ${median(floors).toFixed(0)} ms; ` +
-      `refresh / (answers + that floor) ${(median(refreshes) / (median(answers) + median(floors))).toFixed(2)} ` +
+      `${median(answers).toFixed(0)} ms; one read of the stored records ${median(floors).toFixed(0)} ms; ` +
+      `refresh / (answers + that read) ${(median(refreshes) / (median(answers) + median(floors))).toFixed(2)} ` +
       `(medians of ${ROUNDS}; ${GAMES} wished games)`,
   });
   app.destroy();

@@ -207,7 +207,7 @@ describe('my games after a whole run on a small library', () => {
     await fakeControl('/__fake/steam/fail', { path: '/IPlayerService/GetOwnedGames/v1/', statuses: [403], steamid: small.steamid });
     await pullToRefresh(page);
     expect(await syncState(page)).toBe('error');
-    await expect.poll(() => page.locator('qv-my-games .sync-error').textContent()).toContain('Steam rejected that API key.');
+    await expect.poll(() => page.locator('qv-my-games qv-health-line .detail').textContent()).toContain('Steam rejected that API key.');
     expect(await countText(page)).toBe(`${small.games.length} games`);
     await expectAccessible(page, 'the list after a failed sync');
   });

@@ -12,8 +12,13 @@ const positive = (value: number | undefined): value is number =>
 
 /** The lowest price on offer, in cents; undefined for a free game or one without a price. */
 export function cheapest(item: DealFields): number | undefined {
-  const prices = [item.bestNow, item.priceNow].filter(positive);
-  return prices.length ? Math.min(...prices) : undefined;
+  return lowerPrice(item.bestNow, item.priceNow);
+}
+
+/** The smaller of two prices that are above 0; undefined when neither is. */
+export function lowerPrice(a: number | undefined, b: number | undefined): number | undefined {
+  if (!positive(a)) return positive(b) ? b : undefined;
+  return positive(b) && b < a ? b : a;
 }
 
 /** The larger of Steam's discount and the key shop's cut. */

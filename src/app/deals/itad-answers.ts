@@ -1,15 +1,7 @@
 import * as v from 'valibot';
-import {
-  Drm,
-  LookupAnswer,
-  PriceOffer,
-  PricesAnswer,
-  PricesItem,
-  StoreLow,
-  StoreLowsAnswer,
-  StoreLowsItem,
-} from './deal-schemas';
-import { type DealRow, IGNORED_LOW_SHOPS, STEAM_SHOP_ID } from './deal-types';
+import { type PricesEntry, lowsEntryOf, pricesEntryOf } from './deal-entries';
+import { LookupAnswer, PricesAnswer, StoreLowsAnswer } from './deal-schemas';
+import { type DealRow, IGNORED_LOW_SHOPS } from './deal-types';
 
 /** A game's lowest recorded price at a shop whose lows count. */
 export interface RecordLow {
@@ -38,42 +30,22 @@ export function readStoreLows(data: unknown): Map<string, RecordLow> | undefined
   if (!answer.success) return undefined;
   const lows = new Map<string, RecordLow>();
   for (const raw of answer.output) {
-    const item = v.safeParse(StoreLowsItem, raw);
-    if (!item.success) continue;
-    for (const rawLow of item.output.lows) {
-      const low = v.safeParse(StoreLow, rawLow);
-      if (!low.success || IGNORED_LOW_SHOPS.includes(low.output.shop.id)) continue;
-      const amount = low.output.price.amountInt;
-      const kept = lows.get(item.output.id);
+    const item = lowsEntryOf(raw);
+    if (!item) continue;
+    for (const low of item.lows) {
+      if (IGNORED_LOW_SHOPS.includes(low.shopId)) continue;
+      const amount = low.price.amount;
+      const kept = lows.get(item.id);
       if (kept && kept.amount <= amount) continue;
-      const at = low.output.timestamp === undefined ? NaN : Date.parse(low.output.timestamp);
-      lows.set(item.output.id, {
+      const at = low.timestamp === undefined ? NaN : Date.parse(low.timestamp);
+      lows.set(item.id, {
         amount,
-        ...(low.output.shop.name ? { shop: low.output.shop.name } : {}),
+        ...(low.shop ? { shop: low.shop } : {}),
         ...(Number.isFinite(at) ? { at } : {}),
       });
     }
   }
   return lows;
-}
-
-/** Sold by Steam or redeemed on Steam. */
-function givesSteamKey(offer: PriceOffer): boolean {
-  return (
-    offer.shop.id === STEAM_SHOP_ID ||
-    offer.drm.some((raw) => {
-      const drm = v.safeParse(Drm, raw);
-      return drm.success && drm.output.id === STEAM_SHOP_ID;
-    })
-  );
-}
-
-function bestOffer(item: PricesItem): PriceOffer | undefined {
-  for (const raw of item.deals) {
-    const offer = v.safeParse(PriceOffer, raw);
-    if (offer.success && givesSteamKey(offer.output)) return offer.output;
-  }
-  return undefined;
 }
 
 /** The deal rows of one prices answer, for the games in `appIdOf`; none when unreadable. */
@@ -86,31 +58,30 @@ export function readPrices(
   if (!answer.success) return undefined;
   const rows: DealRow[] = [];
   for (const raw of answer.output) {
-    const item = v.safeParse(PricesItem, raw);
-    const appId = item.success ? appIdOf.get(item.output.id) : undefined;
-    if (!item.success || appId === undefined) continue;
-    rows.push(dealRow(appId, item.output, lows.get(item.output.id)));
+    const item = pricesEntryOf(raw);
+    const appId = item ? appIdOf.get(item.id) : undefined;
+    if (!item || appId === undefined) continue;
+    rows.push(dealRow(appId, item, lows.get(item.id)));
   }
   return rows;
 }
 
-function dealRow(appId: number, item: PricesItem, low: RecordLow | undefined): DealRow {
+function dealRow(appId: number, item: PricesEntry, low: RecordLow | undefined): DealRow {
   const row: DealRow = { appId };
-  const history = item.historyLow?.all ?? undefined;
+  const { history, best: offer } = item;
   if (low) {
     row.lowEver = low.amount;
     if (low.shop !== undefined) row.lowShop = low.shop;
     if (low.at !== undefined) row.lowAt = low.at;
   } else if (history) {
-    row.lowEver = history.amountInt;
+    row.lowEver = history.amount;
   }
-  const offer = bestOffer(item);
   if (offer) {
-    row.bestNow = offer.price.amountInt;
-    if (offer.regular) row.bestBase = offer.regular.amountInt;
+    row.bestNow = offer.price.amount;
+    if (offer.regular) row.bestBase = offer.regular.amount;
     row.bestCut = offer.cut ?? 0;
-    if (offer.shop.name !== undefined) row.bestShop = offer.shop.name;
-    row.bestShopId = offer.shop.id;
+    if (offer.shop !== undefined) row.bestShop = offer.shop;
+    row.bestShopId = offer.shopId;
     if (offer.url !== undefined) row.bestUrl = offer.url;
   }
   const currency = offer?.price.currency ?? history?.currency;

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpGateway } from '../net/http-gateway';
-import { SteamWishlistClient, currencySign } from './steam-wishlist-client';
+import { currencySign } from './deal-entries';
+import { SteamWishlistClient } from './steam-wishlist-client';
 import { FakeGateway, STEAM_ID } from './testing/deal-fixtures';
 
 afterEach(() => vi.restoreAllMocks());

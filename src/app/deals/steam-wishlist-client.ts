@@ -3,7 +3,8 @@ import * as v from 'valibot';
 import { HttpGateway } from '../net/http-gateway';
 import { steamApiBase } from '../net/platform';
 import type { WishlistEntry } from '../store/library-inputs';
-import { StoreItemAnswer, StoreItemsAnswer, WishlistAnswer, WishlistEntryAnswer } from './deal-schemas';
+import { storeItemOf } from './deal-entries';
+import { StoreItemsAnswer, WishlistAnswer, WishlistEntryAnswer } from './deal-schemas';
 import { DEALS_COUNTRY, STORE_BATCH, STORE_LANGUAGE, type StoreItem } from './deal-types';
 
 export const WISHLIST_PATH = '/IWishlistService/GetWishlist/v1/';
@@ -23,35 +24,16 @@ export function readWishlist(data: unknown): WishlistEntry[] | undefined {
   return [...entries.values()].sort((a, b) => b.addedAt - a.addedAt);
 }
 
-/** The sign of a formatted price: "12,99€" gives "€". */
-export function currencySign(formatted: string): string {
-  return formatted.replace(/[\d.,\s]/g, '');
-}
-
-export function toStoreItem(answer: StoreItemAnswer): StoreItem {
-  const option = answer.best_purchase_option;
-  const item: StoreItem = {
-    appId: answer.appid,
-    name: answer.name,
-    unreleased: answer.release?.is_coming_soon === true,
-    discountPct: option?.discount_pct ?? 0,
-  };
-  const releaseAt = answer.release?.steam_release_date;
-  if (releaseAt !== undefined && releaseAt > 0) item.releaseAt = releaseAt * 1000;
-  if (option?.final_price_in_cents !== undefined) item.priceNow = option.final_price_in_cents;
-  if (option?.original_price_in_cents !== undefined) item.priceBase = option.original_price_in_cents;
-  if (option?.formatted_final_price !== undefined) item.currency = currencySign(option.formatted_final_price);
-  return item;
-}
-
 /** The store items of one answer; none when the answer is not an item list. */
 export function readStoreItems(data: unknown): StoreItem[] | undefined {
   const answer = v.safeParse(StoreItemsAnswer, data);
   if (!answer.success) return undefined;
-  return answer.output.response.store_items.flatMap((raw) => {
-    const item = v.safeParse(StoreItemAnswer, raw);
-    return item.success ? [toStoreItem(item.output)] : [];
-  });
+  const items: StoreItem[] = [];
+  for (const raw of answer.output.response.store_items) {
+    const item = storeItemOf(raw);
+    if (item) items.push(item);
+  }
+  return items;
 }
 
 export function storeItemsInput(appIds: readonly number[], country: string): string {

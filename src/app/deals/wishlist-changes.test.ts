@@ -70,8 +70,25 @@ describe('planDealChanges', () => {
     ['keeps the stored sign', '€', undefined],
     ['fills an empty one with the deal code', '', 'EUR'],
   ])('without a store answer %s', (_label, stored, currency) => {
-    const [change] = planDealChanges([wished(1, { currency: stored })], [], [deal(1, { currency: 'EUR' })], NOW).values();
-    expect(change.currency).toBe(currency);
+    const changes = planDealChanges([wished(1, { currency: stored })], [], [deal(1, { currency: 'EUR' })], NOW);
+    expect(changes.get(1)?.currency).toBe(currency);
+  });
+
+  it.each<[string, Parameters<typeof wished>[1], number[]]>([
+    ['nothing when the answers repeat it', {}, []],
+    ['a stored price the store no longer gives', { priceBase: 2999 }, [1]],
+    ['a price below the lowest seen', { seenLow: 1999 }, [1]],
+    ['a stored deal field IsThereAnyDeal no longer gives', { lowShop: 'Keys' }, [1]],
+  ])('changes in a record that matches the answers %s', (_label, drift, changed) => {
+    const answered = { name: 'Store 1', priceNow: 1499, discountPct: 0, currency: '€', unreleased: false };
+    const record = wished(1, { ...answered, lowEver: 999, seenLow: 1499, updatedAt: NOW - DAY });
+    const changes = planDealChanges(
+      [{ ...record, ...drift }],
+      [store(1, answered)],
+      [deal(1, { lowEver: 999 })],
+      NOW,
+    );
+    expect([...changes.keys()]).toEqual(changed);
   });
 
   it('changes only stored games that the store or IsThereAnyDeal answered for', () => {

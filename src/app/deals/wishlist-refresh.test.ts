@@ -123,6 +123,22 @@ describe('WishlistRefresh', () => {
     expect([after.bestNow, after.bestUrl, after.seenLow, after.dropAt, after.dropFrom]).toEqual([undefined, undefined, 999, dropAt, 1499]);
   });
 
+  it('leaves records whose answers did not change as they were, and shows what is stored', async () => {
+    const { world, refresh, stored, later, service } = await setUp();
+    world.games = [{ appId: 10, addedAt: 1e12, price: 1999, key: 1499 }, { appId: 20, addedAt: 2e12, price: 999 }];
+    await refresh();
+    const first = await stored();
+    later(DAY);
+    await refresh();
+    expect(await stored()).toEqual(first);
+    world.games[1].price = 799;
+    const changedAt = later(DAY);
+    await refresh();
+    const [ten, twenty] = await stored();
+    expect([ten, twenty.updatedAt, twenty.priceNow, twenty.dropAt]).toEqual([first[0], changedAt, 799, changedAt]);
+    expect(service.items()).toEqual([twenty, ten]);
+  });
+
   it('deletes a game that left the wishlist; wished again it starts without a mark', async () => {
     const { world, refresh, stored } = await setUp();
     world.games = [{ appId: 10, addedAt: 1e12, price: 1999 }, { appId: 20, addedAt: 2e12, price: 999 }];
@@ -160,6 +176,18 @@ describe('WishlistRefresh', () => {
     breakIt(world);
     await expect(refresh()).rejects.toThrow(message);
     expect(await stored()).toEqual(before);
+  });
+
+  it('fails when the new list cannot be stored, and shows the list it had', async () => {
+    const { world, refresh, stored, service } = await setUp();
+    world.games = [{ appId: 10, addedAt: 1e12, price: 1999 }];
+    await refresh();
+    const [before, shown] = [await stored(), service.items()];
+    world.games = [{ appId: 20, addedAt: 2e12, price: 999 }];
+    const failure = new Error('disk full');
+    vi.spyOn(TestBed.inject(LibraryRepository), 'replaceWishlist').mockRejectedValue(failure);
+    await expect(refresh()).rejects.toBe(failure);
+    expect([await stored(), service.items()]).toEqual([before, shown]);
   });
 
   it('keeps the stored store fields when the store sends an answer that cannot be read', async () => {

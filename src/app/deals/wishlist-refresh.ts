@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LibraryRepository } from '../store/library-repository';
+import { withWishlistChanges } from '../store/wishlist-store';
+import type { DealRow, StoreItem } from './deal-types';
 import { IsThereAnyDealClient } from './itad-client';
 import { SteamWishlistClient } from './steam-wishlist-client';
 import { WishlistAlertsService } from './wishlist-alerts.service';
@@ -21,19 +23,34 @@ export class WishlistRefresh {
   async refresh(accountId: string, progress: RefreshProgress = () => undefined, now = Date.now): Promise<void> {
     progress(0, 1);
     const entries = await this.steam.entries(accountId);
-    await this.repository.replaceWishlist(accountId, entries);
     if (entries.length === 0) {
+      await this.repository.replaceWishlist(accountId, entries);
       await this.wishlist.load();
       return;
     }
-    const stored = await this.repository.listWishlist(accountId);
-    const appIds = stored.map((item) => item.appId);
-    const storeItems = await this.steam.storeItems(appIds);
-    progress(0, 2);
-    const deals = await this.deals.prices(appIds);
-    await this.repository.updateWishlist(accountId, planDealChanges(stored, storeItems, deals, now()));
-    await this.wishlist.load();
+    // Storing the new list and asking for its prices need not wait for each other: the answers
+    // are laid over the records as the replacing transaction left them, which hold the same ids.
+    const [{ items: stored }, [storeItems, deals]] = await Promise.all([
+      this.repository.replaceWishlist(accountId, entries),
+      this.answers(entries.map((entry) => entry.appId), progress),
+    ]);
+    const changes = planDealChanges(stored, storeItems, deals, now());
+    await this.repository.updateWishlist(accountId, changes);
+    this.wishlist.publish(
+      accountId,
+      stored.map((item) => {
+        const change = changes.get(item.appId);
+        return change ? withWishlistChanges(item, change) : item;
+      }),
+    );
     await this.alerts.refresh();
     progress(2, 2);
+  }
+
+  /** The store's and IsThereAnyDeal's answers, asked one after the other; these never fail. */
+  private async answers(appIds: readonly number[], progress: RefreshProgress): Promise<[StoreItem[], DealRow[]]> {
+    const storeItems = await this.steam.storeItems(appIds);
+    progress(0, 2);
+    return [storeItems, await this.deals.prices(appIds)];
   }
 }

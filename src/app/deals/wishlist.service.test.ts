@@ -51,6 +51,14 @@ describe('WishlistService', () => {
     expect([service.items(), service.loaded()]).toEqual([[], true]);
   });
 
+  it('publishes records just written for the shown account only, without reading them', async () => {
+    const { service } = await setUp([{ steamId64: STEAM_ID }, { steamId64: OTHER }]);
+    const read = vi.spyOn(TestBed.inject(LibraryRepository), 'listWishlist');
+    service.publish(STEAM_ID, [wished(1, { addedAt: 10 }), wished(2, { addedAt: 30 })]);
+    service.publish(OTHER, [{ ...wished(3), accountId: OTHER }]);
+    expect([service.items().map((item) => item.appId), service.loaded(), read.mock.calls.length]).toEqual([[2, 1], true, 0]);
+  });
+
   it('logs a failed read and keeps the list it had', async () => {
     const { db, service } = await setUp([{ steamId64: STEAM_ID }]);
     await db.wishlist.put(wished(1));

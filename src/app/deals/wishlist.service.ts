@@ -35,6 +35,13 @@ export class WishlistService {
   /** False when no IsThereAnyDeal key is known: lows and key-shop offers stay absent. */
   readonly priceHistoryConfigured = this.dealsKey.configured;
 
+  /** Shows records just written for an account without reading them again (another account's are not shown). */
+  publish(accountId: string, records: readonly WishlistItem[]): void {
+    if (wishlistAccount(this.accounts.accounts())?.steamId64 !== accountId) return;
+    this.list.set([...records].sort(newestAddedFirst));
+    this.wasLoaded.set(true);
+  }
+
   /** Reads the records again; a failure is logged and leaves the list as it was. */
   async load(): Promise<void> {
     const account = wishlistAccount(this.accounts.accounts());

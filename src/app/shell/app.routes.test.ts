@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { nativePhone } from '../native/native-phone';
 import { CompletionTimesPage } from '../pages/completion-times/completion-times.page';
+import { DiagnosticsPage } from '../pages/diagnostics/diagnostics.page';
 import { GameDetailPage } from '../pages/game-detail/game-detail.page';
 import { MyGamesPage } from '../pages/my-games/my-games.page';
 import { OnboardingPage } from '../pages/onboarding/onboarding.page';
@@ -72,6 +73,8 @@ describe('the app routes', () => {
     ...on(TOUCH, '/nowhere/at/all', '/my-games', [TabsPage, MyGamesPage], {}),
     ...on(EVERYWHERE, '/my-games', '/my-games', [TabsPage, MyGamesPage], {}),
     ...on(TOUCH, '/wishlist', '/wishlist', [TabsPage, WishlistPage], {}),
+    ...on(['shell'], '/diagnostics', '/diagnostics', [DiagnosticsPage], {}),
+    ...on(TOUCH, '/diagnostics', '/diagnostics', [TabsPage, DiagnosticsPage], {}),
     ...on(EVERYWHERE, `/game/${ACCOUNT}/620`, `/game/${ACCOUNT}/620`, [GameDetailPage], { accountId: ACCOUNT, appId: '620' }),
     ...on(EVERYWHERE, '/game/620', '/game/620', [GameDetailPage], { appId: '620' }),
     ...on(['shell'], '/completion-times', '/completion-times', [CompletionTimesPage], {}),
@@ -99,10 +102,8 @@ describe('the app routes', () => {
     // Until the desktop library exists, the shell falls through to the tab shell's wishlist.
     ...on(['shell'], '/wishlist', '/wishlist', 'LibraryDesktopPage with the data flag wishlist', [TabsPage, WishlistPage]),
     ...on(['shell'], '/settings', '/settings', 'SettingsPage'),
-    ...on(['shell'], '/diagnostics', '/diagnostics', 'DiagnosticsPage'),
     ...on(EVERYWHERE, '/credits', '/credits', 'CreditsPage'),
     ...on(TOUCH, '/settings', '/settings', 'SettingsPage in the tab shell'),
-    ...on(TOUCH, '/diagnostics', '/diagnostics', 'DiagnosticsPage in the tab shell'),
   ];
 
   it.each(pending)('pending: on the %s, %s is to end on %s with %s', async (platform, path, url, _target, meanwhile) => {

@@ -18,6 +18,9 @@ export function preloadWelcomePage(): void {
   welcomePage().catch(() => undefined);
 }
 
+const diagnosticsPage = () =>
+  import('../pages/diagnostics/diagnostics.page').then((m) => m.DiagnosticsPage);
+
 /**
  * Tried in order; the first route whose path matches and whose guards pass wins.
  * Screens join this table as they are built.
@@ -41,6 +44,11 @@ export const routes: Routes = [
     loadComponent: completionTimesPage,
   },
   {
+    path: 'diagnostics',
+    canMatch: [requireLinked, desktopOnly],
+    loadComponent: diagnosticsPage,
+  },
+  {
     path: '',
     canMatch: [requireLinked],
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
@@ -56,6 +64,7 @@ export const routes: Routes = [
       { path: 'completion-times', loadComponent: completionTimesPage },
       { path: 'statistics', loadComponent: statisticsPage },
       { path: 'tonight', loadComponent: tonightPage },
+      { path: 'diagnostics', loadComponent: diagnosticsPage },
       { path: '', pathMatch: 'full', redirectTo: 'my-games' },
     ],
   },

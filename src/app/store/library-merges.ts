@@ -1,4 +1,5 @@
-import { Dexie, type Table } from 'dexie';
+import { Dexie } from 'dexie';
+import { readAccountInParts } from './account-key-parts';
 import { gamesToRead, planSteamMerge } from './game-merge';
 import type { LibraryDatabase } from './library-database';
 import type { OwnedGame, PlaytimeDetail, PsnEntry } from './library-inputs';
@@ -8,14 +9,6 @@ import type { GameRecord, PlaytimeSample } from './records';
 
 /** Past this share of the entries, one read of the account's samples beats a read per game. */
 const WHOLE_HISTORY_SHARE = 1 / 4;
-/**
- * The account's records are read in key ranges of this many entries, all at once: decoding
- * overlaps reading, and Chromium hands over a result of some hundred records faster per record
- * than a larger one (40 parts of 250 read 10,000 records in three quarters of the time 8 parts of
- * 1,250 take; above 300 records a part the gain fades).
- */
-const READ_PART_SIZE = 128;
-
 /** What a Steam merge changed among the account's stored games. */
 export interface SteamMergeOutcome {
   /** Games seen for the first time. */
@@ -94,34 +87,9 @@ export class LibraryMerges {
     });
   }
 
-  /**
-   * The account's records in app id order, read by primary key in parts whose bounds split the
-   * entries' app ids into runs of `READ_PART_SIZE`. The parts cover every key of the account
-   * whatever the bounds.
-   */
+  /** The account's records in app id order. */
   private storedGames(accountId: string, entryIds: readonly number[]): Promise<GameRecord[]> {
-    return this.inParts(this.db.games, accountId, entryIds);
-  }
-
-  /** The records of a table keyed by account and app id, read in key ranges split at the given app ids. */
-  private async inParts<T>(
-    table: Table<T, [string, number]>,
-    accountId: string,
-    entryIds: readonly number[],
-  ): Promise<T[]> {
-    const appIds = [...entryIds].sort((a, b) => a - b);
-    const bounds: unknown[] = [Dexie.minKey];
-    for (let at = READ_PART_SIZE; at < appIds.length; at += READ_PART_SIZE) {
-      const bound = appIds[at];
-      if (bound !== bounds[bounds.length - 1]) bounds.push(bound);
-    }
-    bounds.push(Dexie.maxKey);
-    const parts = await Promise.all(
-      bounds.slice(1).map((upper, i) =>
-        table.where(':id').between([accountId, bounds[i]], [accountId, upper], true, false).toArray(),
-      ),
-    );
-    return parts.flat();
+    return readAccountInParts(this.db.games, accountId, entryIds);
   }
 
   private async history(accountId: string): Promise<Map<number, PlaytimeSample[]>> {
@@ -154,7 +122,7 @@ export class LibraryMerges {
     return db.transaction('rw', db.games, db.achievements, db.playtimeSamples, async () => {
       const [stored, counts] = await Promise.all([
         this.storedGames(accountId, entries.map((entry) => entry.game.appId)),
-        this.inParts(db.achievements, accountId, entries.map((entry) => entry.game.appId)),
+        readAccountInParts(db.achievements, accountId, entries.map((entry) => entry.game.appId)),
       ]);
       const history = await this.samplesOf(accountId, psnGamesToRead(entries, stored), entries.length);
       const byApp = new Map(counts.map((count) => [count.appId, count]));

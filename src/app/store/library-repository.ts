@@ -34,7 +34,7 @@ import type {
 import { SECRET_STORE } from './platform-secret-store';
 import { isSealedEnvelope } from './secret-store';
 import { SettingKeys, sealedKeys } from './setting-keys';
-import { WishlistStore } from './wishlist-store';
+import { type WishlistReplaced, WishlistStore } from './wishlist-store';
 
 /** The one way in and out of the local store; the rules live in the helpers it hands work to. */
 @Injectable({ providedIn: 'root' })
@@ -311,7 +311,7 @@ export class LibraryRepository {
   replaceWishlist(
     accountId: string,
     entries: readonly WishlistEntry[],
-  ): Promise<{ added: number; removed: number }> {
+  ): Promise<WishlistReplaced> {
     return this.wishes.replaceWishlist(accountId, entries);
   }
 

@@ -1,5 +1,5 @@
 import type { WishlistItem } from './records';
-import { A, fail, setUp } from './testing/store-fixtures';
+import { A, B, fail, setUp } from './testing/store-fixtures';
 
 const priced = (appId: number, extra: Partial<WishlistItem> = {}): WishlistItem => ({
   accountId: A,
@@ -23,7 +23,7 @@ describe('replaceWishlist', () => {
     const stored = [priced(1), priced(2, { priority: 2 })];
     await db.wishlist.bulkPut(stored);
     const entries = stored.map(({ appId, addedAt, priority }) => ({ appId, addedAt, priority }));
-    expect(await repo.replaceWishlist(A, entries)).toEqual({ added: 0, removed: 0 });
+    expect(await repo.replaceWishlist(A, entries)).toEqual({ added: 0, removed: 0, items: stored });
     expect(await repo.listWishlist(A)).toEqual(stored);
   });
 
@@ -35,8 +35,8 @@ describe('replaceWishlist', () => {
       { appId: 3, addedAt: 12, priority: 1 },
       { appId: 4, addedAt: 13, priority: 2 },
     ]);
-    expect(result).toEqual({ added: 2, removed: 1 });
     const items = await repo.listWishlist(A);
+    expect(result).toEqual({ added: 2, removed: 1, items });
     expect(items.map((i) => i.appId)).toEqual([2, 3, 4]);
     expect(items[0]).toEqual(priced(2, { addedAt: 11, priority: 3 }));
     expect(items[1]).toEqual({
@@ -91,5 +91,23 @@ describe('updateWishlist', () => {
     expect(others).toEqual([]);
     expect(item).toEqual({ ...priced(1), name: 'New' });
     expect(Object.keys(item)).not.toContain('bestUrl');
+  });
+});
+
+describe('replaceWishlist on a long list', () => {
+  it('finds every stored wish of the account whatever ids Steam lists', async () => {
+    const { repo, db } = setUp();
+    // The listed ids split the stored ones into parts of 128 (bounds at 356 and 612): some lie
+    // below, between and above them, and beside the bounds.
+    const listed = Array.from({ length: 300 }, (_, i) => 100 + 2 * i);
+    const unlisted = [5, 121, 355, 357, 611, 613, 1_000_000_000_123];
+    await db.wishlist.bulkPut([
+      ...[...listed, ...unlisted].map((appId) => priced(appId)),
+      ...listed.map((appId) => ({ ...priced(appId), accountId: B })),
+    ]);
+    const result = await repo.replaceWishlist(A, listed.map((appId) => ({ appId, addedAt: 10, priority: 1 })));
+    expect([result.added, result.removed, result.items]).toEqual([0, unlisted.length, listed.map((appId) => priced(appId))]);
+    expect((await db.wishlist.where('accountId').equals(A).primaryKeys()).map(([, id]) => id)).toEqual(listed);
+    expect(await db.wishlist.where('accountId').equals(B).count()).toBe(listed.length);
   });
 });

@@ -1,3 +1,4 @@
+import { readAccountInParts } from './account-key-parts';
 import type { LibraryDatabase } from './library-database';
 import type { WishlistChanges, WishlistEntry } from './library-inputs';
 import type { WishlistItem } from './records';
@@ -32,6 +33,13 @@ export function planWishlist(
   return { items, changed, removed, added: entries.length - storedItems.length + removed.length };
 }
 
+export interface WishlistReplaced {
+  added: number;
+  removed: number;
+  /** The account's records as the transaction left them, in Steam's order. */
+  items: WishlistItem[];
+}
+
 export class WishlistStore {
   constructor(private readonly db: LibraryDatabase) {}
 
@@ -46,16 +54,16 @@ export class WishlistStore {
   async replaceWishlist(
     accountId: string,
     entries: readonly WishlistEntry[],
-  ): Promise<{ added: number; removed: number }> {
+  ): Promise<WishlistReplaced> {
     const { db } = this;
     return db.transaction('rw', db.wishlist, async () => {
-      const plan = planWishlist(accountId, entries, await this.listWishlist(accountId));
+      const plan = planWishlist(accountId, entries, await readAccountInParts(db.wishlist, accountId, entries.map((entry) => entry.appId)));
       // A daily refresh mostly finds the same entries; rewriting them all would cost the most.
-      await db.wishlist.bulkPut(plan.changed);
-      await db.wishlist.bulkDelete(
-        plan.removed.map((item): [string, number] => [accountId, item.appId]),
-      );
-      return { added: plan.added, removed: plan.removed.length };
+      if (plan.changed.length > 0) await db.wishlist.bulkPut(plan.changed);
+      if (plan.removed.length > 0) {
+        await db.wishlist.bulkDelete(plan.removed.map((item): [string, number] => [accountId, item.appId]));
+      }
+      return { added: plan.added, removed: plan.removed.length, items: plan.items };
     });
   }
 
@@ -69,19 +77,19 @@ export class WishlistStore {
     // One read and one write of the whole batch: updating item by item costs several times more.
     await db.transaction('rw', db.wishlist, async () => {
       const items = (await db.wishlist.bulkGet(keys)).filter((item) => item !== undefined);
-      for (const item of items) applyChanges(item, changes.get(item.appId)!);
-      await db.wishlist.bulkPut(items);
+      await db.wishlist.bulkPut(items.map((item) => withWishlistChanges(item, changes.get(item.appId)!)));
     });
     return changes.size;
   }
 }
 
-/** As an update does it: an absent value removes the field; the key fields stay. */
-function applyChanges(item: WishlistItem, changes: WishlistChanges): void {
-  const fields = item as unknown as Record<string, unknown>;
+/** The item as an update leaves it: an absent value removes the field; the key fields stay. */
+export function withWishlistChanges(item: WishlistItem, changes: WishlistChanges): WishlistItem {
+  const fields = { ...item } as unknown as Record<string, unknown>;
   for (const [field, value] of Object.entries(changes)) {
     if (field === 'accountId' || field === 'appId') continue;
     if (value === undefined) delete fields[field];
     else fields[field] = value;
   }
+  return fields as unknown as WishlistItem;
 }

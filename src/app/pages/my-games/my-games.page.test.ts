@@ -26,6 +26,7 @@ function setUp(games: LibraryItem[], running = false) {
     progress: signal(undefined),
     statusLabel: signal(''),
     error: signal(''),
+    familyBlocked: signal(0),
     run: vi.fn(async () => undefined),
   };
   const sheets: { buttons: { text: string; handler?: () => void }[] }[] = [];

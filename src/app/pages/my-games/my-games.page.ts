@@ -55,6 +55,7 @@ import {
   sortLabel,
   summaryLabel,
 } from './game-list';
+import { HealthLineComponent } from '../shared/health-line.component';
 
 const HINT_FADE_MS = 650;
 
@@ -66,6 +67,7 @@ const HINT_FADE_MS = 650;
     IonContent, IonRefresher, IonRefresherContent, IonList, IonItemSliding, IonItem, IonItemOptions,
     IonItemOption, IonInfiniteScroll, IonInfiniteScrollContent, GameCardComponent, FilterPanelComponent,
     AddGamePanelComponent, RouterLink,
+    HealthLineComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './my-games.page.html',
@@ -124,7 +126,6 @@ export class MyGamesPage {
   readonly familyAvailable = computed(() => this.library.items().some((item) => item.familyShared));
   readonly progressValue = computed(() => progressPercent(this.sync.progress()) / 100);
   /** Until the health line exists, the last failed sync says why here. */
-  readonly syncError = computed(() => (this.sync.state() === 'error' ? this.sync.error() : ''));
   readonly emptyText = computed(() =>
     this.sync.running() ? 'Loading your library…' : 'No games match this filter.',
   );

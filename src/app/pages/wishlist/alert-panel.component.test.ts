@@ -11,7 +11,7 @@ function panel(enabled = false) {
     time: signal('19:00'),
     message: signal(''),
     setEnabled: vi.fn(async () => undefined),
-    setTime: vi.fn(async () => undefined),
+    setTime: vi.fn(async (_text: string) => undefined),
   };
   TestBed.configureTestingModule({
     providers: [provideIonicAngular({ mode: 'md' }), { provide: WishlistAlertsService, useValue: alerts }],
@@ -40,13 +40,19 @@ describe('the alert panel', () => {
     expect(alerts.setEnabled).toHaveBeenCalledWith(!enabled);
   });
 
-  it('shows the time and hands a changed one over as typed', () => {
+  it.each([
+    ['keeps a time the service took', true, '07:30'],
+    ['shows the alert\'s time again when the service kept it', false, '19:00'],
+  ])('hands a changed time over as typed and %s', async (_label, taken, shown) => {
     const { element, alerts } = panel(true);
+    alerts.setTime.mockImplementation(async (text: string) => void (taken && alerts.time.set(text)));
     const input = element.querySelector('input[type="time"]') as HTMLInputElement;
     expect(input.value).toBe('19:00');
     input.value = '07:30';
     input.dispatchEvent(new Event('change'));
     expect(alerts.setTime).toHaveBeenCalledWith('07:30');
+    await new Promise((settled) => setTimeout(settled));
+    expect(input.value).toBe(shown);
   });
 
   it("shows the service's message only when there is one", () => {

@@ -25,7 +25,10 @@ export class AlertPanelComponent {
     void this.alerts.setEnabled(!this.alerts.enabled());
   }
 
-  changeTime(event: Event): void {
-    void this.alerts.setTime((event.target as HTMLInputElement).value);
+  async changeTime(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    await this.alerts.setTime(input.value);
+    // A time that was not taken must not stay in the field as if it were the alert's.
+    input.value = this.alerts.time();
   }
 }
