@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -16,14 +16,17 @@ const concern = (kind: Concern['kind'], level: Concern['level'], fix?: Concern['
 });
 const SETTINGS = { label: 'Settings', route: '/settings' };
 
-function line(concerns: Concern[], compact = false, reconnect: () => Promise<void> = async () => undefined) {
+@Component({ template: '' })
+class Screen {}
+
+function line(concerns: Concern[], compact = false, reconnect: () => Promise<void> = async () => undefined, screens = ['settings']) {
   const health = {
     concerns: signal(concerns),
     stopped: signal(concerns.some((c) => c.level === 'stop')),
     reconnect: vi.fn(reconnect),
   };
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({ mode: 'md' }), provideRouter([]), { provide: HealthService, useValue: health }],
+    providers: [provideIonicAngular({ mode: 'md' }), provideRouter(screens.map((path) => ({ path, component: Screen }))), { provide: HealthService, useValue: health }],
   });
   const fixture = TestBed.createComponent(HealthLineComponent);
   fixture.componentRef.setInput('compact', compact);
@@ -65,6 +68,11 @@ describe('the health line', () => {
     expect(element.querySelectorAll('.fix')).toHaveLength(1);
     (element.querySelector('.fix') as HTMLElement).click();
     expect(go).toHaveBeenCalledWith('/settings');
+  });
+
+  it('offers no fix that would land on a screen this build lacks', () => {
+    const { element, titles } = line([concern('sync', 'stop', SETTINGS)], false, undefined, []);
+    expect([titles(), element.querySelectorAll('.fix').length]).toEqual([['sync title'], 0]);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { Concern } from '../../health/health-concerns';
 import { toggleText } from '../../health/health-concerns';
 import { HealthService } from '../../health/health.service';
 import { ErrorRecorder } from '../../shell/error-recorder';
+import { routeExists } from '../../shell/route-exists';
 
 /**
  * What needs attention, in a card that takes no room when nothing does. In full every concern
@@ -29,6 +30,12 @@ export class HealthLineComponent {
 
   readonly shown = computed(() => (this.expanded() ? this.health.concerns() : this.health.concerns().slice(0, 1)));
   readonly toggleLabel = computed(() => toggleText(this.health.concerns().length, this.expanded()));
+
+  /** A fix that would land on a screen this build does not have yet is not offered. */
+  hasFix(concern: Concern): boolean {
+    const fix = concern.fix;
+    return fix !== undefined && (fix.route === undefined || routeExists(this.router.config, fix.route));
+  }
 
   fixLabel(concern: Concern): string {
     return concern.kind === 'google' && this.busy() ? 'Signing in…' : (concern.fix?.label ?? '');
