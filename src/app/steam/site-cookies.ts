@@ -1,0 +1,60 @@
+import { InjectionToken } from '@angular/core';
+import * as v from 'valibot';
+import { buildConfig } from '../config/build-config';
+import { desktopBridge } from '../desktop/bridge';
+
+/** The platform's cookie store as the website readers see it: one origin's cookie text. */
+export interface SiteCookies {
+  cookies(origin: string): Promise<string>;
+}
+
+export const SITE_COOKIES = new InjectionToken<SiteCookies>('SiteCookies', {
+  providedIn: 'root',
+  factory: () => ({ cookies: async (origin) => (await desktopBridge()?.cookies?.(origin)) ?? '' }),
+});
+
+export const steamOrigins = () => ({
+  store: buildConfig.hosts.steamStore,
+  community: buildConfig.hosts.steamCommunity,
+  login: buildConfig.hosts.steamLogin,
+});
+
+/** Name and value pairs of a cookie text; a part without "=" is dropped, the value keeps later "=". */
+export function cookiePairs(text: string): Map<string, string> {
+  const pairs = new Map<string, string>();
+  for (const part of text.split(';')) {
+    const trimmed = part.trim();
+    const at = trimmed.indexOf('=');
+    if (at <= 0) continue;
+    pairs.set(trimmed.slice(0, at), trimmed.slice(at + 1));
+  }
+  return pairs;
+}
+
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** A Steam login cookie ("<steamid>||<token>", URL-encoded) split in its halves; none when either is empty. */
+export function splitLoginCookie(value: string | undefined): { steamId64: string; token: string } | undefined {
+  if (!value) return undefined;
+  const text = decoded(value);
+  const at = text.indexOf('||');
+  if (at < 0) return undefined;
+  const steamId64 = text.slice(0, at);
+  const token = text.slice(at + 2);
+  return steamId64 && token ? { steamId64, token } : undefined;
+}
+
+export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One app's entry of Steam's app-keyed store answers (`{ "<id>": { success, data } }`), read by `schema`. */
+export function storeEntry<S extends v.GenericSchema>(schema: S, data: unknown, id: number): v.InferOutput<S> | undefined {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
+  const result = v.safeParse(schema, (data as Record<string, unknown>)[String(id)]);
+  return result.success ? result.output : undefined;
+}
