@@ -29,8 +29,11 @@ export const STEAM_STAGES = new InjectionToken<readonly SyncStage[]>('SteamStage
       later(() => import('./achievement-stages').then((m) => m.AchievementCountStage)),
       later(() => import('./achievement-stages').then((m) => m.AchievementListStage)),
       later(() => import('./time-to-beat-stage').then((m) => m.TimeToBeatStage)),
+      later(() => import('./store-stages').then((m) => m.PriceStage)),
       later(() => import('./cover-stages').then((m) => m.CoverStage)),
       later(() => import('./cover-stages').then((m) => m.GivenCoverStage)),
+      later(() => import('./store-stages').then((m) => m.DeckStage)),
+      later(() => import('./store-stages').then((m) => m.ReviewStage)),
       later(() => import('./cover-stages').then((m) => m.IconStage)),
     ];
   },
