@@ -66,11 +66,14 @@ export interface PelmoBridge {
   http?(request: BridgeHttpRequest): Promise<BridgeHttpResponse>;
   sealSecret?(text: string): Promise<string | null | undefined>;
   openSecret?(cipher: string): Promise<string | null | undefined>;
+  /** Opens the sign-in window, a second window of the shell's own browser profile. */
   openLogin?(url: string): Promise<void>;
   closeLogin?(): Promise<void>;
   loginOpen?(): Promise<boolean>;
+  /** The cookie header text the shell's profile holds for that address, HttpOnly cookies included. */
   cookies?(url: string): Promise<string>;
-  clearCookies?(): Promise<void>;
+  /** Forgets the profile's cookies for those origins. */
+  clearCookies?(origins: string[]): Promise<void>;
   steamFiles?(): Promise<SteamFiles | null>;
   steamManifests?(): Promise<string[]>;
   steamArtwork?(): Promise<string[]>;

@@ -18,6 +18,17 @@ export interface NativePhone {
   onResume(listener: () => void): () => void;
   /** Opens a page in the in-app browser. */
   openBrowser(url: string): Promise<void>;
+  /**
+   * Opens a sign-in page in the in-app web view, which shares the app's cookie store so the
+   * cookies a sign-in leaves behind (HttpOnly ones too) can be read afterwards.
+   */
+  openSignIn(url: string): Promise<void>;
+  closeSignIn(): Promise<void>;
+  /** The cookies the web view holds for an address, by name, HttpOnly ones included. */
+  signInCookies(url: string): Promise<Record<string, string>>;
+  clearSignInCookies(url: string): Promise<void>;
+  /** Calls `listener` each time the user closes the sign-in web view. */
+  onSignInClosed(listener: () => void): void;
 }
 
 export interface NativeHttpRequest {
@@ -76,6 +87,37 @@ class CapacitorPhone implements NativePhone {
   async openBrowser(url: string): Promise<void> {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url });
+  }
+
+  async openSignIn(url: string): Promise<void> {
+    const { InAppBrowser, ToolBarType } = await import('@capgo/inappbrowser');
+    // A sign-in starts from a clean page: a cached form could hold a previous user's state.
+    await InAppBrowser.clearCache().catch(() => undefined);
+    await InAppBrowser.openWebView({
+      url,
+      title: 'Sign in',
+      toolbarType: ToolBarType.NAVIGATION,
+      showReloadButton: true,
+    });
+  }
+
+  async closeSignIn(): Promise<void> {
+    const { InAppBrowser } = await import('@capgo/inappbrowser');
+    await InAppBrowser.close();
+  }
+
+  async signInCookies(url: string): Promise<Record<string, string>> {
+    const { InAppBrowser } = await import('@capgo/inappbrowser');
+    return InAppBrowser.getCookies({ url, includeHttpOnly: true });
+  }
+
+  async clearSignInCookies(url: string): Promise<void> {
+    const { InAppBrowser } = await import('@capgo/inappbrowser');
+    await InAppBrowser.clearCookies({ url });
+  }
+
+  onSignInClosed(listener: () => void): void {
+    void import('@capgo/inappbrowser').then(({ InAppBrowser }) => InAppBrowser.addListener('closeEvent', () => listener()));
   }
 
   onNetworkChange(listener: (connected: boolean) => void): void {

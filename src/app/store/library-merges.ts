@@ -3,7 +3,7 @@ import { gamesToRead, planSteamMerge } from './game-merge';
 import type { LibraryDatabase } from './library-database';
 import type { OwnedGame, PlaytimeDetail, PsnEntry } from './library-inputs';
 import { groupByApp, sampleKey } from './playtime-rules';
-import { planPsnMerge } from './psn-merge';
+import { planPsnMerge, psnGamesToRead } from './psn-merge';
 import type { GameRecord, PlaytimeSample } from './records';
 
 /** Past this share of the entries, one read of the account's samples beats a read per game. */
@@ -142,11 +142,17 @@ export class LibraryMerges {
 
   async mergePsnGames(accountId: string, entries: readonly PsnEntry[]): Promise<number> {
     const { db } = this;
-    return db.transaction('rw', db.games, db.achievements, async () => {
+    return db.transaction('rw', db.games, db.achievements, db.playtimeSamples, async () => {
       const stored = await db.games.where('accountId').equals(accountId).toArray();
-      const plan = planPsnMerge(accountId, entries, stored, Date.now());
+      const history = await this.samplesOf(accountId, psnGamesToRead(entries, stored), entries.length);
+      const plan = planPsnMerge(accountId, entries, stored, Date.now(), history);
       await db.games.bulkPut(plan.records);
       await db.achievements.bulkPut(plan.counts);
+      if (plan.samples.length > 0) await db.playtimeSamples.bulkPut(plan.samples);
+      for (const unwind of plan.unwinds) {
+        await db.playtimeSamples.bulkDelete(unwind.remove.map(sampleKey));
+        if (unwind.lower) await db.playtimeSamples.put(unwind.lower);
+      }
       await db.games.bulkDelete(plan.staleIds.map((appId): [string, number] => [accountId, appId]));
       return plan.newCount;
     });

@@ -1,7 +1,7 @@
 import type { LibraryDatabase } from './library-database';
 import type { PsnEntry } from './library-inputs';
 import type { GameRecord } from './records';
-import { A, NOW, fail, game, setUp, snapshot } from './testing/store-fixtures';
+import { A, DAY, HOUR, NOW, fail, game, reading, setUp, snapshot } from './testing/store-fixtures';
 
 const stored = (appId: number, playtimeTotalMin: number, extra: Partial<GameRecord> = {}) =>
   game(appId, { playtimeTotalMin, ...extra });
@@ -94,5 +94,33 @@ describe('mergePsnGames', () => {
       repo.mergePsnGames(A, [psn(1, { playtimeTotalMin: 80 }, 1, 4), psn(2)]),
     ).rejects.toThrow();
     expect(await snapshot(db)).toEqual(before);
+  });
+
+  describe('the playtime history', () => {
+    const played = NOW - 2 * HOUR;
+    it.each([
+      ['a rising total records the gain, dated by the last play', 50, [], { playtimeTotalMin: 80, lastPlayedAt: played },
+        [{ appId: 1, recordedAt: played, totalMin: 80, deltaMin: 30, dated: true, reading: true, sessions: 1 }]],
+      ['a rise without a play date is recorded now, undated', 50, [], { playtimeTotalMin: 80 },
+        [{ appId: 1, recordedAt: NOW, totalMin: 80, deltaMin: 30, dated: false }]],
+      ['a total below the history unwinds the difference', 80, [reading(1, NOW - DAY, 80, 30)], { playtimeTotalMin: 60 },
+        [{ appId: 1, recordedAt: NOW - DAY, totalMin: 60, deltaMin: 10 }]],
+      ['an unchanged total records nothing', 80, [reading(1, NOW - DAY, 80, 30)], { playtimeTotalMin: 80 },
+        [{ appId: 1, recordedAt: NOW - DAY, totalMin: 80, deltaMin: 30 }]],
+    ])('%s', async (_label, storedTotal, samples, fields, expected) => {
+      const { repo, db } = setUp();
+      await seed(db, [stored(1, storedTotal, { lastPlayedAt: NOW - 3 * DAY })]);
+      await db.playtimeSamples.bulkPut(samples);
+      await repo.mergePsnGames(A, [psn(1, fields)]);
+      const history = await db.playtimeSamples.toArray();
+      expect(history).toHaveLength(expected.length);
+      expected.forEach((sample, i) => expect(history[i]).toMatchObject(sample));
+    });
+
+    it('a title seen for the first time brings no history: its minutes were played before', async () => {
+      const { repo, db } = setUp();
+      await repo.mergePsnGames(A, [psn(1, { playtimeTotalMin: 300, lastPlayedAt: NOW - HOUR })]);
+      expect(await db.playtimeSamples.count()).toBe(0);
+    });
   });
 });
