@@ -1,16 +1,17 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import * as v from 'valibot';
 import { buildConfig } from '../config/build-config';
-import { desktopBridge } from '../desktop/bridge';
+import { SignInWindow } from '../net/sign-in-window';
 
 /** The platform's cookie store as the website readers see it: one origin's cookie text. */
 export interface SiteCookies {
   cookies(origin: string): Promise<string>;
 }
 
+/** The sign-in window's cookie store, which the shell's and the phone's requests send along. */
 export const SITE_COOKIES = new InjectionToken<SiteCookies>('SiteCookies', {
   providedIn: 'root',
-  factory: () => ({ cookies: async (origin) => (await desktopBridge()?.cookies?.(origin)) ?? '' }),
+  factory: () => inject(SignInWindow),
 });
 
 export const steamOrigins = () => ({

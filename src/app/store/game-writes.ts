@@ -6,6 +6,13 @@ import { SettingKeys } from './setting-keys';
 type GameKey = [string, number];
 type GameUpdate = { key: GameKey; changes: Partial<GameRecord> };
 
+export interface AcquiredChange {
+  accountId: string;
+  appId: number;
+  acquiredAt: number;
+  acquiredVia?: string;
+}
+
 /** Every write of a decision carries its time, also when it is taken back: backup merges compare them. */
 export function flagPatch(changes: FlagChanges, at: number): Partial<GameRecord> {
   const patch: Partial<GameRecord> = {};
@@ -97,6 +104,16 @@ export class GameWrites {
     ]);
     await this.settings.setSetting(SettingKeys.steamHidden, [...hiddenNow]);
     return { hidden: hide.length, revealed: reveal.length };
+  }
+
+  /** Acquisition dates; only `acquiredAt`, and `acquiredVia` where given, change. */
+  async setAcquired(changes: readonly AcquiredChange[]): Promise<number> {
+    return this.update(
+      changes.map(({ accountId, appId, acquiredAt, acquiredVia }) => ({
+        key: [accountId, appId],
+        changes: acquiredVia === undefined ? { acquiredAt } : { acquiredAt, acquiredVia },
+      })),
+    );
   }
 
   private async stored(accountId: string, appIds: readonly number[]): Promise<GameRecord[]> {
