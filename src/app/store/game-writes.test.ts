@@ -1,7 +1,7 @@
 import type { LibraryDatabase } from './library-database';
 import type { FlagChanges } from './library-inputs';
 import type { GameRecord } from './records';
-import { A, NOW, game, setUp } from './testing/store-fixtures';
+import { A, B, NOW, game, setUp } from './testing/store-fixtures';
 
 const flags = async (db: LibraryDatabase) =>
   (await db.games.toArray()).map(({ appId, hidden, hiddenAt }) => ({ appId, hidden, hiddenAt }));
@@ -130,7 +130,7 @@ describe('applySteamHidden', () => {
       { appId: 3, hidden: false, hiddenAt: undefined },
       { appId: 4, hidden: false, hiddenAt: undefined },
     ]);
-    expect(await repo.getSetting('steam.hiddenApps')).toEqual([]);
+    expect(await repo.getSetting('steam.hiddenApps')).toEqual({ [A]: [] });
   });
 
   it('hides what Steam hides now, also a game the user revealed in the app', async () => {
@@ -138,6 +138,17 @@ describe('applySteamHidden', () => {
     expect(await repo.applySteamHidden(A, [1, 3, 4, 50])).toEqual({ hidden: 2, revealed: 0 });
     expect((await flags(db)).filter((g) => g.hidden).map((g) => g.appId)).toEqual([1, 2, 3, 4]);
     expect((await db.games.get([A, 3]))?.hiddenAt).toBe(NOW);
-    expect(await repo.getSetting('steam.hiddenApps')).toEqual([1, 3, 4, 50]);
+    expect(await repo.getSetting('steam.hiddenApps')).toEqual({ [A]: [1, 3, 4, 50] });
+  });
+
+  it('keeps the applied list per account, so one account\'s list never reveals another\'s games', async () => {
+    const { repo, db } = await withPrevious(undefined);
+    await db.games.put(game(1, { accountId: B }));
+    await repo.applySteamHidden(A, [1]);
+    await repo.applySteamHidden(B, []);
+    expect((await db.games.get([A, 1]))?.hidden).toBe(true);
+    await repo.applySteamHidden(A, [1]);
+    expect(await repo.getSetting('steam.hiddenApps')).toEqual({ [A]: [1], [B]: [] });
+    expect(await repo.applySteamHidden(A, [])).toEqual({ hidden: 0, revealed: 1 });
   });
 });

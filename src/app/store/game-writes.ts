@@ -22,6 +22,16 @@ export function flagPatch(changes: FlagChanges, at: number): Partial<GameRecord>
   return patch;
 }
 
+/** The hidden list applied last to each account; anything else reads as none. */
+export function hiddenListsByAccount(stored: unknown): Record<string, number[]> {
+  const lists: Record<string, number[]> = {};
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return lists;
+  for (const [accountId, list] of Object.entries(stored)) {
+    if (Array.isArray(list)) lists[accountId] = list.filter((id): id is number => Number.isInteger(id));
+  }
+  return lists;
+}
+
 /** Steam's hidden list now (`hiddenNow`) against the one applied last time (`hiddenBefore`). */
 export function planSteamHidden(
   games: readonly GameRecord[],
@@ -88,9 +98,12 @@ export class GameWrites {
     accountId: string,
     hiddenNow: readonly number[],
   ): Promise<{ hidden: number; revealed: number }> {
-    const before = (await this.settings.getSetting<number[]>(SettingKeys.steamHidden)) ?? [];
+    const applied = await this.settings.getSetting<unknown>(SettingKeys.steamHidden);
+    const lists = hiddenListsByAccount(applied);
+    // A list kept from before there was one per account stands for every account until replaced.
+    const before = lists[accountId] ?? (Array.isArray(applied) ? applied : []);
     const games = await this.db.games.where('accountId').equals(accountId).toArray();
-    const { hide, reveal } = planSteamHidden(games, hiddenNow, Array.isArray(before) ? before : []);
+    const { hide, reveal } = planSteamHidden(games, hiddenNow, before);
     const at = Date.now();
     await this.update([
       ...hide.map((game): GameUpdate => ({
@@ -102,7 +115,7 @@ export class GameWrites {
         changes: flagPatch({ hidden: false }, at),
       })),
     ]);
-    await this.settings.setSetting(SettingKeys.steamHidden, [...hiddenNow]);
+    await this.settings.setSetting(SettingKeys.steamHidden, { ...lists, [accountId]: [...hiddenNow] });
     return { hidden: hide.length, revealed: reveal.length };
   }
 
