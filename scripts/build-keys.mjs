@@ -8,6 +8,7 @@ const names = {
   googleClientSecret: 'QUORVEL_GOOGLE_CLIENT_SECRET',
   psnClientId: 'QUORVEL_PSN_CLIENT_ID',
   psnClientSecret: 'QUORVEL_PSN_CLIENT_SECRET',
+  psnRedirectUri: 'QUORVEL_PSN_REDIRECT_URI',
   itadApiKey: 'QUORVEL_ITAD_API_KEY',
   steamGridDbApiKey: 'QUORVEL_STEAMGRIDDB_API_KEY',
 };

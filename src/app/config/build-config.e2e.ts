@@ -10,6 +10,7 @@ export const buildConfig: BuildConfig = {
     googleClientSecret: 'e2e-google-secret',
     psnClientId: 'e2e-psn-client',
     psnClientSecret: 'e2e-psn-secret',
+    psnRedirectUri: 'app.quorvel.e2e://redirect',
     itadApiKey: 'e2e-itad-key',
     steamGridDbApiKey: 'e2e-sgdb-key',
   },

@@ -9,6 +9,8 @@ export interface ServiceKeys {
   readonly googleClientSecret: string;
   readonly psnClientId: string;
   readonly psnClientSecret: string;
+  /** The custom-scheme address registered with the PlayStation client, e.g. com.example.app://redirect. */
+  readonly psnRedirectUri: string;
   readonly itadApiKey: string;
   readonly steamGridDbApiKey: string;
 }

@@ -9,6 +9,7 @@ export const buildKeys: ServiceKeys = {
   googleClientSecret: '',
   psnClientId: '',
   psnClientSecret: '',
+  psnRedirectUri: '',
   itadApiKey: '',
   steamGridDbApiKey: '',
 };

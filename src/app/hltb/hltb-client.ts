@@ -62,7 +62,8 @@ export class HltbClient {
   private paths: HltbSearchPaths = KNOWN_SEARCH_PATHS[0];
   private discovered: HltbSearchPaths | undefined;
 
-  async byAppId(appId: number, title: string): Promise<HltbEstimate | undefined> {
+  /** `appId` is the Steam app id to confirm a match by; without one (a PlayStation title) only the name counts. */
+  async byAppId(appId: number | undefined, title: string): Promise<HltbEstimate | undefined> {
     let unverified: HltbEstimate | undefined;
     for (const terms of queries(title)) {
       const estimate = await this.resolve(appId, title, terms);
@@ -93,7 +94,7 @@ export class HltbClient {
     return [];
   }
 
-  private async resolve(appId: number, title: string, terms: string[]): Promise<HltbEstimate | undefined> {
+  private async resolve(appId: number | undefined, title: string, terms: string[]): Promise<HltbEstimate | undefined> {
     const results = await this.search(terms);
     let fallback: HltbEstimate | undefined;
     for (const result of results.slice(0, PAGES_PER_QUERY)) {
@@ -101,7 +102,7 @@ export class HltbClient {
       if (!Number.isInteger(id) || id <= 0) continue;
       const entry = await this.fetchGame(id);
       if (!entry) continue;
-      if (steamAppIdOf(entry) === appId) return toEstimate(entry, true);
+      if (appId !== undefined && steamAppIdOf(entry) === appId) return toEstimate(entry, true);
       const name = entry['game_name'];
       if (!fallback && typeof name === 'string' && name && titlesAlign(name, title)) {
         fallback = toEstimate(entry, false);

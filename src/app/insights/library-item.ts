@@ -1,3 +1,4 @@
+import { isPlayStationGame } from '../store/platform-games';
 import {
   accountType,
   type Account,
@@ -94,8 +95,10 @@ export function appendItems(
   const accountId = account.steamId64;
   for (const game of games) {
     const appId = game.appId;
+    // Reviews, Deck ratings and installs are Steam's, keyed by an id a PlayStation title may share.
+    const steam = !isPlayStationGame(game, account);
     const estimate = shared.estimates.get(appId);
-    const review = shared.reviews.get(appId);
+    const review = steam ? shared.reviews.get(appId) : undefined;
     const count = counts.get(appId);
     // One literal of one shape for every item: 10,000 of them are built per reload.
     out.push({
@@ -112,7 +115,7 @@ export function appendItems(
       firstPlayedAt: game.firstPlayedAt,
       finishedAt: game.finishedAt,
       hiddenAt: game.hiddenAt,
-      installedAnywhere: shared.installed.has(appId),
+      installedAnywhere: steam && shared.installed.has(appId),
       reviewPercent: review?.percent,
       reviewLabel: review?.label,
       reviewTotal: review?.total,
@@ -137,7 +140,7 @@ export function appendItems(
       hltbManual: estimate?.manualOverride,
       unlocked: count?.unlocked ?? 0,
       total: count?.total ?? 0,
-      deckCategory: shared.deck.get(appId),
+      deckCategory: steam ? shared.deck.get(appId) : undefined,
       downloadSize: game.downloadSize,
       coverUrl: game.imageUrl ?? (game.platformId !== undefined ? '' : undefined),
       heroUrl: game.heroUrl,

@@ -1,3 +1,4 @@
+import { isPlayStationGame } from './platform-games';
 import {
   NON_STORE_APP_ID_FLOOR,
   type AchievementCounts,
@@ -58,7 +59,12 @@ export function missingTimeToBeat(
 }
 
 export function isStoreApp(game: GameRecord): boolean {
-  return game.manual !== true && game.nonSteam !== true && game.appId < NON_STORE_APP_ID_FLOOR;
+  return (
+    game.manual !== true &&
+    game.nonSteam !== true &&
+    game.appId < NON_STORE_APP_ID_FLOOR &&
+    !isPlayStationGame(game)
+  );
 }
 
 export function needingReviews(

@@ -3,6 +3,7 @@ import { HltbClient, HltbUnreachable } from '../hltb/hltb-client';
 import type { HltbEstimate } from '../hltb/hltb-types';
 import { LibraryItems } from '../insights/library-items';
 import { LibraryRepository } from '../store/library-repository';
+import { isPlayStationGame } from '../store/platform-games';
 import type { Account, TimeToBeatRecord } from '../store/records';
 import { isFatal } from './sync-failure';
 import { type StageRun, type SyncStage, eachItem } from './sync-stage';
@@ -43,7 +44,10 @@ export class TimeToBeatStage implements SyncStage {
     ]);
     const handle = async (appId: number): Promise<void> => {
       try {
-        const estimate = await this.hltb.byAppId(appId, games.get(appId)?.name ?? '');
+        const game = games.get(appId);
+        // A PlayStation title's id is no Steam app id: a match is confirmed by name only.
+        const steamAppId = game && isPlayStationGame(game, account) ? undefined : appId;
+        const estimate = await this.hltb.byAppId(steamAppId, game?.name ?? '');
         await this.repository.saveTimeToBeat(timeToBeatRecord(appId, estimate, false));
       } catch (error) {
         if (isFatal(error)) throw error;
