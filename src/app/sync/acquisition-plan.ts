@@ -12,7 +12,8 @@ export interface PackageMaps {
 
 /** A Steam store game the account holds itself: only those are dated from licences. */
 export function worthDating(game: GameRecord): boolean {
-  return game.familyShared !== true && game.platformId === undefined && isStoreApp(game);
+  // Store apps already leave out PlayStation titles, whose synthetic ids lie in Steam's range.
+  return game.familyShared !== true && isStoreApp(game);
 }
 
 /** Stored and fresh rows, one per date and name (the fresh one wins), newest first. */

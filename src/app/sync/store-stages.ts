@@ -5,16 +5,17 @@ import { ReviewsClient } from '../steam/reviews-client';
 import { StorePrices } from '../steam/store-prices';
 import { isStoreApp } from '../store/library-queries';
 import { LibraryRepository } from '../store/library-repository';
-import { type Account, type GameRecord, accountType } from '../store/records';
+import { isPlayStationGame } from '../store/platform-games';
+import type { Account, GameRecord } from '../store/records';
 import { type StageRun, type SyncStage, eachItem } from './sync-stage';
 
 export const REVIEW_MAX_AGE_MS = 90 * 86_400_000;
 export const REVIEWS_PER_RUN = 400;
 export const REVIEW_BUDGET_MS = 2 * 60_000;
 
-/** A Steam store game of a Steam account: PlayStation titles carry a platform id of their own. */
+/** A Steam store game of a Steam account. */
 export function isSteamStoreGame(account: Account, game: GameRecord): boolean {
-  return accountType(account) !== 'psn' && game.platformId === undefined && isStoreApp(game);
+  return !isPlayStationGame(game, account) && isStoreApp(game);
 }
 
 /** Of `appIds`, those the account holds as Steam store games. */
