@@ -5,6 +5,11 @@ import { itadRoutes } from './itad';
 import { steamApiRoutes } from './steam-api';
 import { steamCdnRoutes, steamSharedCdnRoutes, withStoreBrowse } from './steam-cdn';
 import { steamAvatarRoutes, steamCommunityCdnRoutes } from './steam-pictures';
+import { steamCommunityRoutes } from './steam-community';
+import { withFamilyGroups } from './steam-family';
+import { steamLoginRoutes } from './steam-login';
+import { steamStoreRoutes } from './steam-store';
+import { SteamWebState } from './steam-web-session';
 import { steamHuntersRoutes } from './steamhunters';
 import { wishlistRoutes } from './steam-wishlist';
 
@@ -18,7 +23,8 @@ export interface FakeRequest {
 
 export interface FakeAnswer {
   status?: number;
-  headers?: Record<string, string>;
+  /** A list sends the header once per entry (`set-cookie`). */
+  headers?: Record<string, string | string[]>;
   body?: string | Buffer | object;
 }
 
@@ -44,7 +50,8 @@ export interface SeenRequest {
 export class FakeWorld {
   readonly seen: SeenRequest[] = [];
   private server?: Server;
-  private readonly services: FakeService[] = [wishlistRoutes(withStoreBrowse(steamApiRoutes())), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes()];
+  private readonly web = new SteamWebState();
+  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes()];
 
   async start(port = 4599): Promise<string> {
     this.server = createServer((req, res) => void this.handle(req, res));
@@ -98,7 +105,7 @@ export class FakeWorld {
     this.send(res, cors, answer);
   }
 
-  private send(res: ServerResponse, cors: Record<string, string>, answer: FakeAnswer): void {
+  private send(res: ServerResponse, cors: Record<string, string | string[]>, answer: FakeAnswer): void {
     const { status = 200, headers = {}, body = '' } = answer;
     const isJson = typeof body === 'object' && !Buffer.isBuffer(body);
     const payload = isJson ? JSON.stringify(body) : body;
