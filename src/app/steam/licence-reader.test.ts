@@ -38,6 +38,13 @@ describe('parseLicencePage', () => {
     expect(parseLicencePage(html, parser).rows).toEqual([{ at: Date.UTC(2019, 0, 1), name: 'Kept', via: 'Gift' }]);
   });
 
+  it('leaves a free licence\'s remove link out of its name', () => {
+    const html = `<table><tr><td class="license_date_col">1 Jan, 2019</td><td>
+      <div class="free_license_remove_link"><a href="javascript:RemoveFreeLicense( 1, '' );">Remove</a></div>
+      Spacewar</td><td class="license_acquisition_col">Complimentary</td></tr></table>`;
+    expect(parseLicencePage(html, parser).rows.map((row) => row.name)).toEqual(['Spacewar']);
+  });
+
   it('reads the continuation link with plain ampersands', () => {
     const page = parseLicencePage('<a href="?continuationToken=abc&amp;cursor=2">Next</a>', parser);
     expect(page.next).toBe('?continuationToken=abc&cursor=2');

@@ -36,8 +36,30 @@ export function licenceDate(text: string): number | undefined {
 
 /** Text without tags, entities read back, runs of white space as one space, trimmed. */
 export function plainText(node: Node): string {
-  return (node.textContent ?? '').replace(/\s+/g, ' ').trim();
+  return collapse(node.textContent ?? '');
 }
+
+/** Most names need no inner collapsing once trimmed; the test is cheaper than the replace. */
+function collapse(text: string): string {
+  const trimmed = text.trim();
+  return INNER_SPACE.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
+}
+
+const INNER_SPACE = /\s\s|[^\S ]/;
+
+/** The product name; a free licence's "Remove" link is no part of it. */
+function nameText(cell: Element): string {
+  const link = cell.firstElementChild;
+  if (!link || !hasClass(link, 'free_license_remove_link')) return plainText(cell);
+  let text = '';
+  for (let node = cell.firstChild; node; node = node.nextSibling) if (node !== link) text += node.textContent ?? '';
+  return collapse(text);
+}
+
+const CONTINUATION = /href\s*=\s*["'](\?continuationToken=[^"']*)["']/;
+
+/** The common case, one class, without building the element's class list. */
+const hasClass = (element: Element, name: string) => element.className === name || element.classList.contains(name);
 
 const isCell = (node: Element | null | undefined): node is HTMLTableCellElement => node?.tagName === 'TD';
 
@@ -48,18 +70,24 @@ const isCell = (node: Element | null | undefined): node is HTMLTableCellElement 
 export function parseLicencePage(html: string, parser: HtmlParser): LicencePage {
   const doc = parser.parseFromString(html, 'text/html');
   const rows: LicenceRow[] = [];
+  const days = new Map<string, number | undefined>();
   const dates = doc.getElementsByClassName('license_date_col');
   for (let i = 0; i < dates.length; i++) {
     const dateCell = dates[i];
     const nameCell = dateCell.nextElementSibling;
     const viaCell = nameCell?.nextElementSibling;
     if (!isCell(dateCell) || !isCell(nameCell) || !isCell(viaCell)) continue;
-    if (nameCell.classList.length > 0 || !viaCell.classList.contains('license_acquisition_col')) continue;
-    const at = licenceDate(plainText(dateCell));
-    const name = plainText(nameCell);
+    if (nameCell.className !== '' || !hasClass(viaCell, 'license_acquisition_col')) continue;
+    const day = (dateCell.textContent ?? '').trim();
+    // A page holds many licences of one day; each date text is read once.
+    if (!days.has(day)) days.set(day, licenceDate(day));
+    const at = days.get(day);
+    const name = nameText(nameCell);
     if (at === undefined || name === '') continue;
     rows.push({ at, name, via: plainText(viaCell) });
   }
-  const link = doc.querySelector('[href^="?continuationToken="]')?.getAttribute('href');
+  // Read from the text: a search of the parsed page for one attribute costs more than the rows.
+  const from = html.indexOf('?continuationToken=');
+  const link = from < 0 ? undefined : CONTINUATION.exec(html.slice(Math.max(0, from - 16)))?.[1];
   return link ? { rows, next: link.replaceAll('&amp;', '&') } : { rows };
 }
