@@ -27,6 +27,19 @@ export function allowListFrom(hosts: Record<string, unknown>, extra: string | un
   return origins;
 }
 
+/** The services a user signs in to on their own pages; only these get the browser profile's cookies. */
+export const SIGN_IN_HOSTS = ['psnAuth', 'steamLogin', 'steamCommunity', 'steamStore'] as const;
+
+export function signInOriginsFrom(hosts: Record<string, unknown>, extra: string | undefined): Set<string> {
+  const picked = Object.fromEntries(SIGN_IN_HOSTS.map((name) => [name, hosts[name]]));
+  return allowListFrom(picked, extra);
+}
+
+export function loadSignInOrigins(env: Env, file = HOSTS_FILE): Set<string> {
+  const hosts = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  return signInOriginsFrom(hosts, env['QUORVEL_SHELL_SIGN_IN']);
+}
+
 export function loadAllowList(env: Env, file = HOSTS_FILE): Set<string> {
   const hosts = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   return allowListFrom(hosts, env['QUORVEL_SHELL_ALLOW']);

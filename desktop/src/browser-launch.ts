@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { pipeCdp, type Cdp } from './cdp.js';
+import { cdpLoginWindow, type LoginWindow } from './login-window.js';
 import { cdpWindowControl, type WindowControl } from './window-control.js';
 
 export interface ArgsInput {
@@ -33,6 +34,7 @@ export function browserArgs({ url, dataDir, isRoot, extra }: ArgsInput): string[
 export interface Browser {
   cdp: Cdp;
   window: WindowControl;
+  login: LoginWindow;
   /** Resolves with the browser's exit code once it is gone. */
   exited: Promise<number>;
   close(): Promise<void>;
@@ -62,6 +64,7 @@ export function launchBrowser(file: string, args: string[], showOutput: boolean)
   return {
     cdp,
     window: cdpWindowControl(cdp),
+    login: cdpLoginWindow(cdp),
     exited,
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;

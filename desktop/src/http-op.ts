@@ -23,9 +23,16 @@ export interface HttpAnswer {
   location?: string;
 }
 
+/** The sign-in sites whose cookies, as the shell's browser profile holds them, go with requests there. */
+export interface SignInCookies {
+  origins: ReadonlySet<string>;
+  cookies(url: URL): Promise<string>;
+}
+
 export interface HttpOptions {
   allow: ReadonlySet<string>;
   log: Log;
+  signIn?: SignInCookies;
   timeoutMs?: number;
   maxRedirects?: number;
   maxResponseBytes?: number;
@@ -117,6 +124,19 @@ function transportError(url: URL, error: unknown): Error {
   return new Error(`Could not reach ${url.origin}: ${detail}`);
 }
 
+/** Puts the profile's cookies for a sign-in site into the headers, and none for any other host. */
+async function profileCookies(headers: Headers, url: URL, signIn: SignInCookies | undefined, log: Log): Promise<void> {
+  headers.delete('cookie');
+  if (!signIn?.origins.has(url.origin)) return;
+  try {
+    const text = await signIn.cookies(url);
+    if (text) headers.set('cookie', text);
+  } catch (error) {
+    // Never the cookies themselves in a log line: only that they could not be read.
+    log(`could not read the sign-in cookies for ${url.origin}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 export async function performHttp(value: unknown, options: HttpOptions): Promise<HttpAnswer> {
   const request = parseHttpRequest(value);
   let url = checkAllowed(options.allow, request.url);
@@ -127,9 +147,12 @@ export async function performHttp(value: unknown, options: HttpOptions): Promise
   let body = buildBody(request, headers);
   if (body !== undefined && (method === 'GET' || method === 'HEAD')) throw new Error(`A ${method} request cannot carry a body`);
 
+  // A Cookie header of the caller's own is what it means to send; the profile's is added only without one.
+  const ownCookie = headers.has('cookie');
   const follow = request.followRedirect !== false;
   const maxRedirects = options.maxRedirects ?? 10;
   for (let hop = 0; ; hop++) {
+    if (!ownCookie) await profileCookies(headers, url, options.signIn, options.log);
     options.log(oneLine(`http ${method} ${maskUrl(url.href)}`));
     let response: Response;
     try {

@@ -2,12 +2,13 @@ import { existsSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { loadAllowList } from './allow-list.js';
+import { loadAllowList, loadSignInOrigins } from './allow-list.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-find.js';
 import { bridgeScript } from './bridge-script.js';
 import { browserArgs, launchBrowser, type Browser } from './browser-launch.js';
 import { systemOpener } from './external.js';
 import { allowedHosts, newToken } from './guard.js';
+import { noLoginWindow, type LoginWindow } from './login-window.js';
 import { stderrLog } from './log.js';
 import { createOperations } from './operations.js';
 import { osKeyStoreFor } from './os-key-stores.js';
@@ -58,16 +59,29 @@ async function main(): Promise<void> {
       process.exit(code);
     })());
 
+  // The login window belongs to the browser, which starts after the operations are made.
+  const login = (): LoginWindow => browser?.login ?? noLoginWindow;
   const operations = createOperations({
     version: appVersion(),
     env,
-    http: { allow, log },
+    http: {
+      allow,
+      log,
+      signIn: { origins: loadSignInOrigins(env), cookies: (url) => login().cookies(url.href) },
+    },
     secrets: createSecrets({
       dataDir: data,
       osStore: env['QUORVEL_SHELL_KEYSTORE'] === 'file' ? null : osKeyStoreFor(process.platform, commandRunner(10_000, process.platform === 'darwin'), data),
     }),
     opener: systemOpener(),
     window: { toggleFullscreen: () => (browser ?? { window: noWindow }).window.toggleFullscreen() },
+    login: {
+      open: (url) => login().open(url),
+      isOpen: () => login().isOpen(),
+      close: () => login().close(),
+      cookies: (url) => login().cookies(url),
+      clearCookies: (origins) => login().clearCookies(origins),
+    },
     downloadsDir: () => downloadsDir(env),
     // Deferred so the page still gets its answer before the window goes.
     quit: () => setImmediate(() => void shutdown(0)),

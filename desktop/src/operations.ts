@@ -1,3 +1,4 @@
+import { checkAllowed } from './allow-list.js';
 import { checkExternalUrl, type Opener } from './external.js';
 import { isGameMode } from './game-mode.js';
 import { performHttp, type HttpOptions } from './http-op.js';
@@ -5,6 +6,7 @@ import type { Env } from './paths.js';
 import { saveFile } from './save-file.js';
 import type { Secrets } from './secrets.js';
 import type { Operations } from './server.js';
+import type { LoginWindow } from './login-window.js';
 import type { WindowControl } from './window-control.js';
 
 export interface OperationContext {
@@ -14,6 +16,7 @@ export interface OperationContext {
   secrets: Secrets;
   opener: Opener;
   window: WindowControl;
+  login: LoginWindow;
   downloadsDir(): Promise<string>;
   /** Closes the window and ends the process once the answer is on its way. */
   quit(): void;
@@ -35,6 +38,21 @@ export function createOperations(context: OperationContext): Operations {
       await context.opener(checkExternalUrl(url, context.http.allow));
     },
     fullscreen: () => context.window.toggleFullscreen(),
+    openLogin: async ([url]) => {
+      await context.login.open(text(url, 'The sign-in address'));
+    },
+    loginOpen: () => context.login.isOpen(),
+    closeLogin: async () => {
+      await context.login.close();
+    },
+    // Only for the services this build talks to, never for just any site the profile has visited.
+    cookies: ([url]) => context.login.cookies(checkAllowed(context.http.allow, text(url, 'The cookie address')).href),
+    clearCookies: async ([origins]) => {
+      if (!Array.isArray(origins) || !origins.every((origin) => typeof origin === 'string')) {
+        throw new Error('clearCookies needs a list of origins');
+      }
+      await context.login.clearCookies(origins);
+    },
     gameMode: () => isGameMode(context.env),
     saveFile: async ([name, base64]) => saveFile(await context.downloadsDir(), name, base64),
     quit: () => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Opener } from '../src/external.js';
 import { newToken } from '../src/guard.js';
+import { noLoginWindow, type LoginWindow } from '../src/login-window.js';
 import { createOperations } from '../src/operations.js';
 import type { OsKeyStore } from '../src/os-key-stores.js';
 import { createSecrets } from '../src/secrets.js';
@@ -61,6 +62,7 @@ export interface TestShellOptions {
   allow?: string[];
   osStore?: OsKeyStore | null;
   window?: WindowControl;
+  login?: LoginWindow;
   opener?: Opener;
   env?: Record<string, string>;
   maxBodyBytes?: number;
@@ -88,6 +90,7 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
     secrets: createSecrets({ dataDir, osStore: options.osStore ?? null }),
     opener: options.opener ?? (async (url) => void opened.push(url)),
     window: options.window ?? noWindow,
+    login: options.login ?? noLoginWindow,
     downloadsDir: async () => downloads,
     quit: () => undefined,
   });

@@ -95,7 +95,7 @@ export function appendItems(
   const accountId = account.steamId64;
   for (const game of games) {
     const appId = game.appId;
-    // Reviews, Deck ratings and installs are Steam's, keyed by an id a PlayStation title may share.
+    // Reviews and Deck ratings are Steam's, keyed by an app id a PlayStation title may share.
     const steam = !isPlayStationGame(game, account);
     const estimate = shared.estimates.get(appId);
     const review = steam ? shared.reviews.get(appId) : undefined;
@@ -115,7 +115,7 @@ export function appendItems(
       firstPlayedAt: game.firstPlayedAt,
       finishedAt: game.finishedAt,
       hiddenAt: game.hiddenAt,
-      installedAnywhere: steam && shared.installed.has(appId),
+      installedAnywhere: shared.installed.has(appId),
       reviewPercent: review?.percent,
       reviewLabel: review?.label,
       reviewTotal: review?.total,

@@ -93,6 +93,21 @@ describe('LibraryItems.load', () => {
     expect(await repo.getSetting(SettingKeys.historyRepaired)).toBe(NOW);
   });
 
+  it('gives a PlayStation title no Steam review or Deck rating of the Steam app that shares its id', async () => {
+    const { library, repo, db } = setUp();
+    await db.accounts.put({ steamId64: PSN, type: 'psn', personaName: 'Bob', addedAt: 1 });
+    await db.games.put(game(PSN, 620, { platformId: 'CUSA1' }));
+    await repo.saveDeckCompat({ appId: 620, category: 'verified', fetchedAt: 1 });
+    await repo.saveReviews({
+      appId: 620, score: 8, label: 'Very Positive', positive: 98, negative: 2, total: 100,
+      percent: 98, fetchedAt: 1,
+    });
+    await library.load();
+    expect(library.items()).toEqual([
+      expect.objectContaining({ appId: 620, deckCategory: undefined, reviewPercent: undefined, reviewLabel: undefined }),
+    ]);
+  });
+
   it('still loads when the playtime repair fails, and tries it again next time', async () => {
     const { library, repo, db } = setUp();
     await db.accounts.put({ steamId64: STEAM, personaName: 'Alice', addedAt: 1 });

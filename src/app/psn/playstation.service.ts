@@ -10,14 +10,12 @@ import { LibraryRepository } from '../store/library-repository';
 import { type Account, type AchievementDetail, accountType } from '../store/records';
 import { SettingKeys } from '../store/setting-keys';
 import { PsnApi } from './psn-api';
-import { ARTWORK_GAMES_PER_SYNC, TOKEN_MARGIN_MS, psnConfigured } from './psn-config';
+import { ARTWORK_GAMES_PER_SYNC, TOKEN_MARGIN_MS, psnUnavailableReason } from './psn-config';
 import { PsnSignIn } from './psn-sign-in';
 import { join } from './psn-title-join';
 import type { StoredPsnSession } from './psn-types';
 
 export const NOT_CONNECTED = 'No PlayStation account is connected.';
-export const NOT_CONFIGURED = 'PlayStation is not configured in this build.';
-export const NEEDS_AN_APP = 'Signing in to PlayStation needs the phone app or the desktop app.';
 const SIGN_IN_UNFINISHED = 'The PlayStation sign-in did not finish.';
 const UNREACHABLE = 'PlayStation could not be reached.';
 const TOKEN_OWNER = 'psn.accessToken';
@@ -57,9 +55,7 @@ export class PlayStationService {
 
   /** Why this build or platform cannot sign in to PlayStation; empty when it can. */
   unavailableReason(): string {
-    if (!psnConfigured(this.signIn.client)) return NOT_CONFIGURED;
-    if (!this.signIn.available) return NEEDS_AN_APP;
-    return '';
+    return psnUnavailableReason(this.signIn.client, this.signIn.available);
   }
 
   /** Signs in, links the account and reads its library; the account id, or empty text (then `message` says why). */

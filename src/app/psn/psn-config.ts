@@ -50,3 +50,12 @@ export function psnClient(keys: ServiceKeys = buildConfig.keys, hosts = buildCon
 export function psnConfigured(client: PsnClient): boolean {
   return isConfigured(client.clientId) && isConfigured(client.authorization) && isConfigured(client.redirectUri);
 }
+
+export const NOT_CONFIGURED = 'PlayStation is not configured in this build.';
+export const NEEDS_AN_APP = 'Signing in to PlayStation needs the phone app or the desktop app.';
+
+/** Why PlayStation cannot be signed in to here; empty text when it can. */
+export function psnUnavailableReason(client: PsnClient, windowAvailable: boolean): string {
+  if (!psnConfigured(client)) return NOT_CONFIGURED;
+  return windowAvailable ? '' : NEEDS_AN_APP;
+}

@@ -104,6 +104,8 @@ describe('what the sync engine still has to fetch', () => {
       game(6, { manual: true }),
       game(7, { nonSteam: true }),
       game(1_000_000_001),
+      // A PlayStation title: its id lies in Steam's range, but it has no Steam store page.
+      game(8, { platformId: 'CUSA00008_00' }),
     ]);
     await repo.saveAllReviews([
       review(2, NOW - 10 * DAY),

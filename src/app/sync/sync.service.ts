@@ -106,9 +106,20 @@ export class SyncService {
 
   /** The stages of one account, in order, each awaited. */
   async runFor(account: Account, control = this.stageRun()): Promise<void> {
-    // A PlayStation account has stages of its own, which come with the PlayStation service.
-    if (accountType(account) === 'psn') return;
+    if (accountType(account) === 'psn') return this.runForPlayStation(account, control);
     for (const stage of this.steamStages) await stage.run(account, control);
+  }
+
+  /**
+   * A PlayStation account gets its library and trophies, then completion times. A library that
+   * could not be read is logged by the service and leaves the other accounts to run.
+   */
+  private async runForPlayStation(account: Account, control: StageRun): Promise<void> {
+    control.progress('library', 0, 0);
+    const { PlayStationService } = await import('../psn/playstation.service');
+    if (!(await this.injector.get(PlayStationService).sync())) return;
+    const { TimeToBeatStage } = await import('./time-to-beat-stage');
+    await this.injector.get(TimeToBeatStage).run(account, control);
   }
 
   /** One per run, shared by its accounts: stages may remember what they met during a run. */

@@ -16,9 +16,9 @@ const asked: string[] = [];
 let loads = 0;
 
 const hltb = {
-  async byAppId(appId: number, title: string): Promise<HltbEstimate | undefined> {
+  async byAppId(appId: number | undefined, title: string): Promise<HltbEstimate | undefined> {
     asked.push(`${appId} ${title}`);
-    const answer = answers.get(appId);
+    const answer = answers.get(appId ?? -1);
     if (answer instanceof Error) throw answer;
     return answer;
   },
@@ -69,6 +69,15 @@ describe('TimeToBeatStage', () => {
     expect(await stored(4)).toBeUndefined();
     expect(console.warn).toHaveBeenCalledWith('Could not resolve a completion time for app 4', expect.any(Error));
     expect(progress.at(-1)).toBe('timeToBeat 3/3');
+  });
+});
+
+describe('TimeToBeatStage for a PlayStation account', () => {
+  it('confirms a match by name only, since the synthetic id is no Steam app id', async () => {
+    await db().games.bulkPut([game(440, { platformId: 'PPSA00440_00', name: 'Astro Bot' })]);
+    const run: StageRun = { cancelled: () => false, progress: () => undefined, reload: async () => undefined };
+    await TestBed.inject(TimeToBeatStage).run({ steamId64: A, type: 'psn' } as Account, run);
+    expect(asked).toEqual(['undefined Astro Bot']);
   });
 });
 

@@ -8,6 +8,7 @@ import { formatAgo, formatExact } from '../../insights/formatting';
 import { platformColour, shortPlatformName } from '../../insights/platform-labels';
 import type { LibraryItem } from '../../insights/library-item';
 import { sortValueText } from '../../insights/filters-and-sorts';
+import { PlatformMarkComponent } from '../shared/platform-mark.component';
 
 interface Ribbon {
   text: string;
@@ -17,7 +18,7 @@ interface Ribbon {
 /** One game of the phone list; the row around it opens the game. */
 @Component({
   selector: 'qv-game-card',
-  imports: [IonIcon, CoverDirective],
+  imports: [IonIcon, CoverDirective, PlatformMarkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './game-card.component.html',
   styleUrl: './game-card.component.scss',

@@ -1,10 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, type Signal, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { buildConfig } from '../../config/build-config';
+import { SignInWindow } from '../../net/sign-in-window';
+import { psnClient, psnUnavailableReason } from '../../psn/psn-config';
 import { homeRoute } from '../../shell/home-route';
 import { InAppBrowser } from '../../shell/in-app-browser';
 import { SyncStart } from '../../shell/sync-start';
@@ -33,12 +35,20 @@ export class OnboardingPage {
   private readonly router = inject(Router);
   private readonly browser = inject(InAppBrowser);
   private readonly syncing = inject(SyncStart);
+  private readonly injector = inject(Injector);
 
   readonly profileUrl = signal('');
   readonly apiKey = signal('');
   readonly busy = signal(false);
   readonly error = signal('');
   readonly keyHelp = signal(false);
+  readonly platform = signal<'steam' | 'psn'>('steam');
+  readonly psnBusy = signal(false);
+  readonly psnResult = signal('');
+  /** Why this build or platform cannot sign in to PlayStation; empty when it can. */
+  readonly psnUnavailable = psnUnavailableReason(psnClient(), inject(SignInWindow).available);
+  /** The PlayStation service's status line, once its code is loaded. */
+  readonly psnMessage = signal<Signal<string> | undefined>(undefined);
 
   readonly keyPage = steamKeyPage();
   readonly profilePlaceholder = `${buildConfig.hosts.steamCommunity}/id/yourname`;
@@ -67,6 +77,32 @@ export class OnboardingPage {
     } finally {
       this.busy.set(false);
     }
+  }
+
+  async signInWithPlayStation(): Promise<void> {
+    if (this.psnBusy() || this.psnUnavailable) return;
+    this.psnBusy.set(true);
+    this.psnResult.set('');
+    let accountId = '';
+    let message = '';
+    try {
+      // Loaded on demand: most people never sign in to PlayStation from this screen.
+      const { PlayStationService } = await import('../../psn/playstation.service');
+      const service = this.injector.get(PlayStationService);
+      this.psnMessage.set(service.message);
+      accountId = await service.connect();
+      message = service.message();
+    } catch (failure) {
+      console.error('Could not start the PlayStation sign-in', failure);
+      message = 'The PlayStation sign-in did not finish.';
+    } finally {
+      this.psnBusy.set(false);
+    }
+    if (!accountId) {
+      this.psnResult.set(message);
+      return;
+    }
+    await this.router.navigateByUrl(homeRoute());
   }
 
   async openKeyPage(): Promise<void> {
