@@ -1,10 +1,9 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { HttpGateway } from '../net/http-gateway';
-import { SignInWindow } from '../net/sign-in-window';
 import { RepositoryLoader } from '../store/repository-loader';
 import { type Account, accountType } from '../store/records';
 import { SettingKeys } from '../store/setting-keys';
-import { steamOrigins } from './site-cookies';
+import { steamOrigins } from './steam-origins';
 import { SteamWebApi } from './steam-web-api';
 
 /** What a sign-in on Steam's website leaves behind. */
@@ -20,7 +19,7 @@ export class AccountService {
   private readonly store = inject(RepositoryLoader);
   private readonly steam = inject(SteamWebApi);
   private readonly gateway = inject(HttpGateway);
-  private readonly signInWindow = inject(SignInWindow);
+  private readonly injector = inject(Injector);
 
   private readonly accountList = signal<readonly Account[]>([]);
   private readonly activeAccount = signal<Account | undefined>(undefined);
@@ -124,7 +123,9 @@ export class AccountService {
       await repository.setSetting(key, undefined);
     const { community, store, login } = steamOrigins();
     try {
-      await this.signInWindow.clearCookies([community, store, login]);
+      // The window's code is fetched only by those who sign in or out.
+      const { SignInWindow } = await import('../net/sign-in-window');
+      await this.injector.get(SignInWindow).clearCookies([community, store, login]);
     } catch (error) {
       console.warn("Could not clear the Steam website's cookies", error);
     }

@@ -1,6 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
 import * as v from 'valibot';
-import { buildConfig } from '../config/build-config';
 import { SignInWindow } from '../net/sign-in-window';
 
 /** The platform's cookie store as the website readers see it: one origin's cookie text. */
@@ -14,11 +13,7 @@ export const SITE_COOKIES = new InjectionToken<SiteCookies>('SiteCookies', {
   factory: () => inject(SignInWindow),
 });
 
-export const steamOrigins = () => ({
-  store: buildConfig.hosts.steamStore,
-  community: buildConfig.hosts.steamCommunity,
-  login: buildConfig.hosts.steamLogin,
-});
+export { steamOrigins } from './steam-origins';
 
 /** Name and value pairs of a cookie text; a part without "=" is dropped, the value keeps later "=". */
 export function cookiePairs(text: string): Map<string, string> {
