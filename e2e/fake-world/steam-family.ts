@@ -10,7 +10,8 @@ export const FAMILY_SHARED_COUNT = 3;
 /** The family's shared library: the signed-in account's own apps and a few of the main account's. */
 export function fakeSharedLibrary() {
   const owner = (steamid: string) => FAKE_STEAM_ACCOUNTS.find((a) => a.steamid === steamid)!;
-  const own = owner(FAKE_STEAM_WEB.steamId).games.map((game, i) => ({
+  // The delisted app is left out: only the package route can date it.
+  const own = owner(FAKE_STEAM_WEB.steamId).games.filter((game) => game.appid !== FAKE_STEAM.apps.unnamed).map((game, i) => ({
     appid: game.appid,
     owner_steamids: [FAKE_STEAM_WEB.steamId],
     name: game.name ?? '',

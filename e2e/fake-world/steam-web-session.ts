@@ -47,13 +47,13 @@ export class SteamWebState {
 
   /** The cookie Steam sets on a site after a sign-in or a transfer. */
   loginCookies(site: SteamSite): string[] {
-    const path = `Path=${PREFIXES[site]}; HttpOnly; SameSite=None`;
+    const path = `Path=${PREFIXES[site]}; HttpOnly`;
     if (site === 'login') {
       return [`steamRefresh_steam=${encodeURIComponent(`${FAKE_STEAM_WEB.steamId}||${FAKE_STEAM_WEB.refreshToken}`)}; ${path}`];
     }
     return [
       `steamLoginSecure=${encodeURIComponent(`${FAKE_STEAM_WEB.steamId}||${this.accessToken()}`)}; ${path}`,
-      `sessionid=${FAKE_STEAM_WEB.sessionId}; Path=${PREFIXES[site]}; SameSite=None`,
+      `sessionid=${FAKE_STEAM_WEB.sessionId}; Path=${PREFIXES[site]}`,
     ];
   }
 
