@@ -8,20 +8,10 @@ import { LibraryRepository } from '../store/library-repository';
 import type { Account, DeckCategory } from '../store/records';
 import { A, game } from '../store/testing/store-fixtures';
 import { DeckStage, PriceStage, REVIEWS_PER_RUN, REVIEW_BUDGET_MS, REVIEW_MAX_AGE_MS, ReviewStage } from './store-stages';
-import type { StageRun } from './sync-stage';
+import { recordingRun } from './testing/recording-run';
 
 const account = { steamId64: A } as Account;
 const NOW = Date.UTC(2026, 5, 1);
-
-function recordingRun(cancelAfter = Infinity) {
-  const log = { progress: [] as string[], reloads: 0 };
-  const run: StageRun = {
-    cancelled: () => log.progress.length > cancelAfter,
-    progress: (stage, done, total) => void log.progress.push(`${stage} ${done}/${total}`),
-    reload: async () => void log.reloads++,
-  };
-  return { run, log };
-}
 
 /** Every kind of game a Steam account can hold; 1 and 2 are its own Steam store games, 3 a family one. */
 const mixedLibrary = () => [
