@@ -190,6 +190,15 @@ describe('AccountService', () => {
       expect(service.linked()).toBe(true);
     });
 
+    it('finds the account of a session restored without it from the store cookie', async () => {
+      const { service, repo } = setUp();
+      await service.link('https://steamcommunity.com/id/alice', 'KEY');
+      await repo.setSetting('steam.refreshToken', 'refresh');
+      await repo.setSetting('steam.cookies', { 'https://store.steampowered.com': `steamLoginSecure=${ID}%7C%7Ctoken; sessionid=1` });
+      await service.restore();
+      expect([service.signedIn(), service.webAccount]).toEqual([true, ID]);
+    });
+
     it('ends with the account it belongs to, not with another one', async () => {
       const { service, db, signInWindow } = setUp();
       await db.accounts.put({ steamId64: OTHER, personaName: 'Bob', addedAt: 5 });

@@ -3,6 +3,7 @@ import { HttpGateway } from '../net/http-gateway';
 import { RepositoryLoader } from '../store/repository-loader';
 import { type Account, accountType } from '../store/records';
 import { SettingKeys } from '../store/setting-keys';
+import { cookiePairs, splitLoginCookie } from './cookie-text';
 import { steamOrigins } from './steam-origins';
 import { SteamWebApi } from './steam-web-api';
 
@@ -59,6 +60,8 @@ export class AccountService {
     this.key = typeof key === 'string' ? key : '';
     this.refreshToken = typeof refreshToken === 'string' ? refreshToken : '';
     this.webAccount = typeof webAccount === 'string' ? webAccount : '';
+    // A session restored from a backup comes without its account; its store cookie names it.
+    if (repository && this.refreshToken && !this.webAccount) this.webAccount = await sessionOwner(repository);
     this.steam.useKey(this.key);
     this.hasRefreshToken.set(this.refreshToken !== '');
     this.accountList.set(accounts);
@@ -147,4 +150,11 @@ export class AccountService {
       return undefined;
     }
   }
+}
+
+/** The Steam id in the stored store cookie's login value; empty when there is none. */
+async function sessionOwner(repository: { getSetting<T>(key: string): Promise<T | undefined> }): Promise<string> {
+  const cookies = await repository.getSetting<Record<string, unknown>>(SettingKeys.cookies);
+  const text = cookies?.[steamOrigins().store];
+  return (typeof text === 'string' && splitLoginCookie(cookiePairs(text).get('steamLoginSecure'))?.steamId64) || '';
 }
