@@ -29,7 +29,7 @@ export class AddOnsClient {
   private names?: Promise<Map<string, string>>;
 
   async dlcFor(appId: number): Promise<number[]> {
-    this.dlc ??= this.repository.getSetting(SettingKeys.storeDlc).then((stored) => cacheFrom(stored, isIdList));
+    this.dlc ??= this.restore(SettingKeys.storeDlc, isIdList);
     const cache = await this.dlc;
     const cached = cache.get(String(appId));
     if (cached) return cached;
@@ -42,15 +42,13 @@ export class AddOnsClient {
     }
     // Remembered even after a failure: an add-on list costs one request per app.
     cache.set(String(appId), found);
-    await this.repository.setSetting(SettingKeys.storeDlc, Object.fromEntries(cache));
+    await this.keep(SettingKeys.storeDlc, cache);
     return found;
   }
 
   /** The store names of every app it knows, after asking for those of `appIds` it lacks. */
   async resolve(appIds: readonly number[]): Promise<Map<number, string>> {
-    this.names ??= this.repository
-      .getSetting(SettingKeys.storeAppNames)
-      .then((stored) => cacheFrom(stored, isText));
+    this.names ??= this.restore(SettingKeys.storeAppNames, isText);
     const cache = await this.names;
     let asked = false;
     for (const appId of appIds) {
@@ -64,7 +62,26 @@ export class AddOnsClient {
         console.warn(`Could not read the store page for app ${appId}`, error);
       }
     }
-    if (asked) await this.repository.setSetting(SettingKeys.storeAppNames, Object.fromEntries(cache));
+    if (asked) await this.keep(SettingKeys.storeAppNames, cache);
     return new Map([...cache].map(([id, name]) => [Number(id), name]));
+  }
+
+  /** A cache that cannot be read starts empty: the store is asked again. */
+  private async restore<T>(key: string, valid: (value: unknown) => value is T): Promise<Map<string, T>> {
+    try {
+      return cacheFrom(await this.repository.getSetting(key), valid);
+    } catch (error) {
+      console.warn('Could not read what the store said about add-ons', error);
+      return new Map();
+    }
+  }
+
+  /** The whole cache back to its setting; the answer stands even when that fails. */
+  private async keep(key: string, cache: ReadonlyMap<string, unknown>): Promise<void> {
+    try {
+      await this.repository.setSetting(key, Object.fromEntries(cache));
+    } catch (error) {
+      console.warn('Could not store what the store said about add-ons', error);
+    }
   }
 }

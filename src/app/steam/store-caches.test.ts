@@ -46,6 +46,17 @@ describe('AddOnsClient', () => {
     expect(warn).toHaveBeenCalledWith('Could not read the add-ons of app 80', expect.any(Error));
   });
 
+  it('answers even when the settings cannot be read or written', async () => {
+    const { gateway, settings } = storeTestBed();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    settings.getSetting = () => Promise.reject(new Error('database closed'));
+    settings.setSetting = () => Promise.reject(new Error('database closed'));
+    gateway.on('/api/appdetails', () => ok({ 70: { success: true, data: { name: 'Half-Life', dlc: [71] } } }));
+    const client = TestBed.inject(AddOnsClient);
+    expect(await client.dlcFor(70)).toEqual([71]);
+    expect(Object.fromEntries(await client.resolve([70]))).toEqual({ 70: 'Half-Life' });
+  });
+
   it('resolves names one app at a time, remembers them and skips known ones', async () => {
     const { gateway, settings } = storeTestBed();
     settings.values.set('store.appNames', { 71: 'Known' });
