@@ -1,7 +1,7 @@
 import type { LibraryDatabase } from './library-database';
 import type { FlagChanges } from './library-inputs';
 import type { GameRecord } from './records';
-import { A, B, NOW, game, setUp } from './testing/store-fixtures';
+import { A, NOW, game, setUp } from './testing/store-fixtures';
 
 const flags = async (db: LibraryDatabase) =>
   (await db.games.toArray()).map(({ appId, hidden, hiddenAt }) => ({ appId, hidden, hiddenAt }));
@@ -141,14 +141,13 @@ describe('applySteamHidden', () => {
     expect(await repo.getSetting('steam.hiddenApps')).toEqual({ [A]: [1, 3, 4, 50] });
   });
 
-  it('keeps the applied list per account, so one account\'s list never reveals another\'s games', async () => {
+  it('keeps the last applied list per account, so one account never reveals what another had hidden', async () => {
     const { repo, db } = await withPrevious(undefined);
-    await db.games.put(game(1, { accountId: B }));
-    await repo.applySteamHidden(A, [1]);
-    await repo.applySteamHidden(B, []);
-    expect((await db.games.get([A, 1]))?.hidden).toBe(true);
-    await repo.applySteamHidden(A, [1]);
-    expect(await repo.getSetting('steam.hiddenApps')).toEqual({ [A]: [1], [B]: [] });
-    expect(await repo.applySteamHidden(A, [])).toEqual({ hidden: 0, revealed: 1 });
+    await db.games.put({ ...game(1, { hidden: true, hiddenAt: 1 }), accountId: 'other' });
+    await repo.applySteamHidden('other', [1]);
+    // Account A never had 1 on its applied list: hiding it by hand in the app stays.
+    expect(await repo.applySteamHidden(A, [])).toEqual({ hidden: 0, revealed: 0 });
+    expect(await repo.getSetting('steam.hiddenApps')).toEqual({ other: [1], [A]: [] });
+    expect(await repo.applySteamHidden('other', [])).toEqual({ hidden: 0, revealed: 1 });
   });
 });

@@ -22,16 +22,6 @@ export function flagPatch(changes: FlagChanges, at: number): Partial<GameRecord>
   return patch;
 }
 
-/** The hidden list applied last to each account; anything else reads as none. */
-export function hiddenListsByAccount(stored: unknown): Record<string, number[]> {
-  const lists: Record<string, number[]> = {};
-  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return lists;
-  for (const [accountId, list] of Object.entries(stored)) {
-    if (Array.isArray(list)) lists[accountId] = list.filter((id): id is number => Number.isInteger(id));
-  }
-  return lists;
-}
-
 /** Steam's hidden list now (`hiddenNow`) against the one applied last time (`hiddenBefore`). */
 export function planSteamHidden(
   games: readonly GameRecord[],
@@ -47,6 +37,21 @@ export function planSteamHidden(
       (game) => game.hidden === true && before.has(game.appId) && !now.has(game.appId),
     ),
   };
+}
+
+/**
+ * The Steam hidden list last applied to each account. An older build kept one list for every
+ * account; that list still counts as the previous one for an account that has none of its own.
+ */
+export function hiddenListsByAccount(stored: unknown): { lists: Record<string, number[]>; shared: number[] } {
+  if (Array.isArray(stored)) return { lists: {}, shared: stored.filter((id): id is number => typeof id === 'number') };
+  const lists: Record<string, number[]> = {};
+  if (typeof stored === 'object' && stored !== null) {
+    for (const [accountId, list] of Object.entries(stored)) {
+      if (Array.isArray(list)) lists[accountId] = list.filter((id): id is number => typeof id === 'number');
+    }
+  }
+  return { lists, shared: [] };
 }
 
 /** Field-wise writes to stored games. */
@@ -98,12 +103,9 @@ export class GameWrites {
     accountId: string,
     hiddenNow: readonly number[],
   ): Promise<{ hidden: number; revealed: number }> {
-    const applied = await this.settings.getSetting<unknown>(SettingKeys.steamHidden);
-    const lists = hiddenListsByAccount(applied);
-    // A list kept from before there was one per account stands for every account until replaced.
-    const before = lists[accountId] ?? (Array.isArray(applied) ? applied : []);
+    const { lists, shared } = hiddenListsByAccount(await this.settings.getSetting(SettingKeys.steamHidden));
     const games = await this.db.games.where('accountId').equals(accountId).toArray();
-    const { hide, reveal } = planSteamHidden(games, hiddenNow, before);
+    const { hide, reveal } = planSteamHidden(games, hiddenNow, lists[accountId] ?? shared);
     const at = Date.now();
     await this.update([
       ...hide.map((game): GameUpdate => ({
