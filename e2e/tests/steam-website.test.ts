@@ -111,6 +111,18 @@ describe('the Steam website sign-in in the desktop shell', () => {
     expect(games.find((g) => g.appId === FAKE_STEAM.apps.unnamed)?.acquiredVia).toBe('Steam Store');
   });
 
+  it('renews a lapsed store session from the refresh token, and the next sync still reads the store', async () => {
+    await fakeControl('/__fake/steam-web/expire');
+    await page.reload();
+    await syncReaches(page, ['done', 'error'], RUN_MS);
+    const state = await (await fetch(`${FAKE_WORLD}/__fake/steam-web/state`)).json();
+    expect(state.renewals).toBeGreaterThan(0);
+    const lines = await page.evaluate(() =>
+      ((globalThis as any).quorvelTestHooks.errorEntries() as { message: string }[]).map((entry) => entry.message),
+    );
+    expect(lines.filter((line) => /Steam (hidden list|store|website)/.test(line))).toEqual([]);
+  }, RUN_MS);
+
   it('shows "In your account since" with the licence\'s method on the detail screen', async () => {
     await page.goto(new URL(`/game/${small.steamid}/${withAchievements}`, shell.url).href);
     const row = page.locator('qv-game-detail .fact', { hasText: 'In your account since' });
