@@ -28,10 +28,12 @@ export class InPageWorld {
     const service = this.services.find((s) => url.pathname.startsWith(s.prefix + '/'));
     const inner = new URL(url.pathname.slice(service?.prefix.length ?? 0) + url.search, url);
     const method = request.method ?? 'GET';
-    const handler = service?.routes[`${method} ${inner.pathname}`];
+    const handler = service?.routes[`${method} ${inner.pathname}`] ?? service?.fallback;
     if (!handler) return { status: 404, data: '' };
-    const body = request.body === undefined ? '' : JSON.stringify(request.body);
-    const answer = await handler({ method, url: inner, headers: {}, body }, { origin: 'http://fake.invalid' } as FakeWorld);
+    const body = request.form ?? request.data ?? (request.body === undefined ? '' : JSON.stringify(request.body));
+    // As a server reads them: header names in lower case.
+    const headers = Object.fromEntries(Object.entries(request.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
+    const answer = await handler({ method, url: inner, headers, body }, { origin: 'http://fake.invalid' } as FakeWorld);
     const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? '');
     return { status: answer.status ?? 200, data: this.parser.normalize(text, request) };
   }

@@ -59,12 +59,13 @@ export function launchBrowser(file: string, args: string[], showOutput: boolean)
   });
   const cdp: Cdp = pipeCdp(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = waitForExit(child);
+  const login = cdpLoginWindow(cdp);
   void exited.then(() => cdp.dispose('The browser window is closed'));
 
   return {
     cdp,
-    window: cdpWindowControl(cdp),
-    login: cdpLoginWindow(cdp),
+    window: cdpWindowControl(cdp, () => login.target()),
+    login,
     exited,
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;

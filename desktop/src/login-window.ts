@@ -12,6 +12,8 @@ export interface LoginWindow {
   clearCookies(origins: readonly string[]): Promise<void>;
   /** Takes the `Set-Cookie` lines of an answer from `url` into the profile, as the browser would. */
   keepCookies?(url: string, lines: readonly string[]): Promise<void>;
+  /** The browser's target of the open sign-in window, if one is open. */
+  target(): string | null;
 }
 
 /** A cookie as the DevTools protocol's Storage.getCookies lists it. */
@@ -115,6 +117,7 @@ export function cdpLoginWindow(cdp: Cdp): LoginWindow {
     },
     isOpen,
     close,
+    target: () => targetId,
     async cookies(url) {
       return cookieHeaderFor(new URL(checkUrl(url)), await allCookies());
     },
@@ -154,4 +157,5 @@ export const noLoginWindow: LoginWindow = {
   close: async () => undefined,
   cookies: () => Promise.reject(new Error(NO_WINDOW)),
   clearCookies: async () => undefined,
+  target: () => null,
 };

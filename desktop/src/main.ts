@@ -85,6 +85,7 @@ async function main(): Promise<void> {
       close: () => login().close(),
       cookies: (url) => login().cookies(url),
       clearCookies: (origins) => login().clearCookies(origins),
+      target: () => login().target(),
     },
     downloadsDir: () => downloadsDir(env),
     // Deferred so the page still gets its answer before the window goes.

@@ -10,18 +10,20 @@ interface TargetInfo {
   type: string;
 }
 
-async function windowId(cdp: Cdp): Promise<number> {
+async function windowId(cdp: Cdp, notThis: () => string | null): Promise<number> {
   const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
-  const page = targetInfos.find((target) => target.type === 'page');
+  // The sign-in window is a page too, and the newest page may come first.
+  const page = targetInfos.find((target) => target.type === 'page' && target.targetId !== notThis());
   if (!page) throw new Error('The browser has no app window open');
   const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId });
   return windowId;
 }
 
-export function cdpWindowControl(cdp: Cdp): WindowControl {
+/** `loginTarget` names the sign-in window's target, which is never the app's window. */
+export function cdpWindowControl(cdp: Cdp, loginTarget: () => string | null = () => null): WindowControl {
   return {
     async toggleFullscreen() {
-      const id = await windowId(cdp);
+      const id = await windowId(cdp, loginTarget);
       const { bounds } = await cdp.send<{ bounds: { windowState?: string } }>('Browser.getWindowBounds', { windowId: id });
       const windowState = bounds.windowState === 'fullscreen' ? 'normal' : 'fullscreen';
       await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState } });

@@ -81,6 +81,21 @@ describe('full screen toggle', () => {
       { method: 'Browser.setWindowBounds', params: { windowId: 7, bounds: { windowState: next } } },
     ]);
   });
+
+  it('never toggles the sign-in window, even when it is listed first', async () => {
+    const browser = fakeBrowser((m) => {
+      const results: Record<string, unknown> = {
+        'Target.getTargets': { targetInfos: [{ targetId: 'login', type: 'page' }, { targetId: 'app', type: 'page' }] },
+        'Browser.getWindowForTarget': { windowId: 3 },
+        'Browser.getWindowBounds': { bounds: { windowState: 'normal' } },
+        'Browser.setWindowBounds': {},
+      };
+      return { id: m.id, result: results[m.method] };
+    });
+    const control = cdpWindowControl(pipeCdp(browser.toBrowser, browser.fromBrowser), () => 'login');
+    await control.toggleFullscreen();
+    expect(browser.received[1]).toEqual({ method: 'Browser.getWindowForTarget', params: { targetId: 'app' } });
+  });
 });
 
 describe('handing the bridge to the windows', () => {

@@ -161,6 +161,7 @@ describe('the login operations of the bridge', () => {
       close: async () => undefined,
       cookies: async (url) => (asked.push(url), 'npsso=v'),
       clearCookies: async () => undefined,
+      target: () => null,
     };
     const shell = await startTestShell({ allow: ['https://ca.account.sony.com'], login });
     try {

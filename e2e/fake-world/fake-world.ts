@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { hltbRoutes } from './hltb';
 import { itadRoutes } from './itad';
+import { psnServices } from './psn';
 import { steamApiRoutes } from './steam-api';
 import { steamCdnRoutes, steamSharedCdnRoutes, withStoreBrowse } from './steam-cdn';
 import { steamAvatarRoutes, steamCommunityCdnRoutes } from './steam-pictures';
@@ -51,7 +52,7 @@ export class FakeWorld {
   readonly seen: SeenRequest[] = [];
   private server?: Server;
   private readonly web = new SteamWebState();
-  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes()];
+  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices()];
 
   async start(port = 4599): Promise<string> {
     this.server = createServer((req, res) => void this.handle(req, res));

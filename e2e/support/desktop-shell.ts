@@ -37,6 +37,7 @@ async function launch(env: Record<string, string>, waitFor: string[]): Promise<L
       ...process.env,
       QUORVEL_SHELL_APP_DIR: APP_DIR,
       QUORVEL_SHELL_ALLOW: FAKE_WORLD,
+      QUORVEL_SHELL_SIGN_IN: FAKE_WORLD,
       QUORVEL_SHELL_DATA_DIR: join(scratch, 'data'),
       QUORVEL_SHELL_DOWNLOADS: join(scratch, 'Downloads'),
       QUORVEL_SHELL_KEYSTORE: 'file',

@@ -13,7 +13,7 @@ import { trackObjectUrls } from './testing/object-urls';
   imports: [CoverDirective, CachedSrcDirective],
   template: `
     @if (shown()) {
-      <img [qvCover]="appId()" [qvCoverVariant]="variant()" [qvCoverSrc]="src()" />
+      <img [qvCover]="appId()" [qvCoverVariant]="variant()" [qvCoverSrc]="src()" [qvCoverSteamArt]="steamArt()" />
       <img class="icon" [qvCachedSrc]="icon()" />
     }
   `,
@@ -23,6 +23,7 @@ class Host {
   readonly appId = signal(10);
   readonly variant = signal<CoverVariant>('capsule');
   readonly src = signal<string | undefined>(undefined);
+  readonly steamArt = signal(true);
   readonly icon = signal('https://cdn/icon.jpg');
 }
 
@@ -95,6 +96,24 @@ describe('picture directives', () => {
       await settle(fixture);
       expect((fixture.nativeElement.querySelector('img') as HTMLImageElement).src).toBe(PLACEHOLDER_ART);
       expect(cache['objectUrl']).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the given picture', 'https://psn.example/cover.png', 'https://psn.example/cover.png'],
+      ['the placeholder without one', undefined, PLACEHOLDER_ART],
+    ] as const)('shows a game without Steam art %s, and asks Steam and the store for nothing', async (_label, src, shown) => {
+      const fixture = TestBed.createComponent(Host);
+      fixture.componentInstance.steamArt.set(false);
+      fixture.componentInstance.variant.set('portrait');
+      fixture.componentInstance.src.set(src);
+      await settle(fixture);
+      const img = fixture.nativeElement.querySelector('img') as HTMLImageElement;
+      expect(img.src).toBe(shown);
+      img.dispatchEvent(new Event('error'));
+      await settle(fixture);
+      expect(img.src).toBe(PLACEHOLDER_ART);
+      for (const lookup of ['objectUrl', 'portraitObjectUrl', 'storePortraitFrom']) expect(cache[lookup]).not.toHaveBeenCalled();
+      expect(artPaths.discover).not.toHaveBeenCalled();
     });
 
     it('never shows the first app once the element moved to another', async () => {

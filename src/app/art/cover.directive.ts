@@ -15,6 +15,11 @@ export class CoverDirective {
   readonly qvCover = input.required<number>();
   readonly qvCoverVariant = input<CoverVariant>('capsule');
   readonly qvCoverSrc = input<string | undefined>(undefined);
+  /**
+   * False for a game that is no Steam app (a PlayStation title): its app id may be a Steam app's,
+   * so neither Steam's artwork nor pictures stored under that id are shown, only the given one.
+   */
+  readonly qvCoverSteamArt = input(true);
 
   private readonly element = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private readonly cache = inject(ImageCache);
@@ -32,7 +37,8 @@ export class CoverDirective {
       const appId = this.qvCover();
       const variant = this.qvCoverVariant();
       const src = this.qvCoverSrc();
-      untracked(() => void this.choose(appId, variant, src));
+      const steamArt = this.qvCoverSteamArt();
+      untracked(() => (steamArt ? void this.choose(appId, variant, src) : this.showGiven(src)));
     });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
@@ -63,9 +69,16 @@ export class CoverDirective {
     if (stored) this.keep(generation, stored);
   }
 
+  private showGiven(src: string | undefined): void {
+    ++this.generation;
+    this.release();
+    this.show(src || PLACEHOLDER_ART);
+  }
+
   onError(): void {
     const source = this.shown;
     if (source === undefined || source === PLACEHOLDER_ART) return;
+    if (!this.qvCoverSteamArt()) return this.show(PLACEHOLDER_ART);
     if (!this.failed.has(source)) {
       this.failed.add(source);
       this.later(COVER_RETRY_MS, () => {

@@ -37,6 +37,13 @@ describe('HltbClient', () => {
       ]);
     });
 
+    it('without a Steam app id takes the aligned title, never a page whose Steam id happens to match', async () => {
+      site.results = () => ({ data: [1, 2].map((id) => ({ game_id: id })) });
+      site.pages.set(1, page({ game_id: 1, game_name: 'Other Game', comp_all: 600 }));
+      site.pages.set(2, page({ game_id: 2, game_name: 'Portal 2', comp_all: 1200 }));
+      expect(await client().byAppId(undefined, 'Portal 2')).toEqual({ hltbId: 2, allStylesMin: 20, verified: false });
+    });
+
     it('keeps the first title match and tries the later queries for a verified one', async () => {
       site.results = (terms) =>
         terms.join(' ') === 'Hitman' ? { data: [{ game_id: 9 }] } : { data: [{ game_id: 7 }, { game_id: 8 }] };

@@ -105,19 +105,20 @@ export class PlayStationService {
     this.text.set('Reading your PlayStation library…');
     try {
       const token = await this.ensureToken(session);
+      const storedId = session.accountId;
       const accountId = await this.identify(session, token);
       const [played, trophyTitles] = await Promise.all([this.api.playedGames(token), this.api.trophyTitles(token)]);
       const sets = await this.api.trophySetsFor(token, played.map((title) => title.titleId));
       const entries = join(played, trophyTitles, sets);
-      await this.repository.mergePsnGames(accountId, entries);
-      await this.syncTrophies(accountId, entries, token);
-      await this.fetchArtwork(accountId);
+      const { changed } = await this.repository.mergePsnReading(accountId, entries);
+      const touched = [...changed, ...(await this.syncTrophies(accountId, entries, token)), ...(await this.fetchArtwork(accountId))];
       const account = (await this.repository.listAccounts()).find((a) => a.steamId64 === accountId);
       if (account) {
         await this.repository.updateAccount({ ...account, lastSyncAt: Date.now() });
         await this.accounts.restore();
       }
-      await this.items.load();
+      // Most syncs of a large library change a few games: those are laid over the shown list.
+      await (storedId === accountId ? this.items.refresh(accountId, touched) : this.items.load());
       const minutes = entries.reduce((sum, entry) => sum + entry.game.playtimeTotalMin, 0);
       this.text.set(`${entries.length} games, ${Math.round(minutes / 60)} hours.`);
       return true;
@@ -201,25 +202,27 @@ export class PlayStationService {
     return profile.accountId;
   }
 
-  /** Reads each game's trophies once: a game with a stored list is skipped. */
-  private async syncTrophies(accountId: string, entries: readonly PsnEntry[], token: string): Promise<void> {
+  /** Reads each game's trophies once: a game with a stored list is skipped. The games it stored lists for. */
+  private async syncTrophies(accountId: string, entries: readonly PsnEntry[], token: string): Promise<number[]> {
     const keepIcons = await this.icons.cacheAllIcons();
     const withSets = entries.filter((entry) => entry.game.trophyId !== undefined);
-    const stored = await this.repository.appIdsMissingAchievementDetails(accountId);
-    const missing = new Set(stored);
+    const stored = await this.repository.appIdsWithAchievementDetails(accountId);
+    const read: number[] = [];
     let n = 0;
     for (const { game } of withSets) {
       n++;
       this.text.set(`Reading trophies… ${n} of ${withSets.length}`);
-      if (!missing.has(game.appId)) continue;
+      if (stored.has(game.appId)) continue;
       try {
         const trophies = await this.api.trophies(token, game.trophyId!);
         await this.store(accountId, game.appId, trophies);
+        if (trophies.length) read.push(game.appId);
         if (keepIcons && trophies.length) await this.images.cacheIcons(trophies.map((trophy) => trophy.icon));
       } catch (error) {
         console.warn(`Could not read the trophies for ${game.trophyId}`, error);
       }
     }
+    return read;
   }
 
   private async store(accountId: string, appId: number, trophies: AchievementDetail[]): Promise<void> {
@@ -234,13 +237,13 @@ export class PlayStationService {
     });
   }
 
-  /** SteamGridDB artwork for at most 60 games that lack a cover or a banner. */
-  private async fetchArtwork(accountId: string): Promise<void> {
-    if (!this.grid.configured) return;
+  /** SteamGridDB artwork for at most 60 games that lack a cover or a banner; the games it dressed. */
+  private async fetchArtwork(accountId: string): Promise<number[]> {
+    if (!this.grid.configured) return [];
     const lacking = (await this.repository.listGames(accountId))
       .filter((game) => !game.imageUrl || !game.heroUrl)
       .slice(0, ARTWORK_GAMES_PER_SYNC);
-    let counted = 0;
+    const dressed: number[] = [];
     for (const game of lacking) {
       const gridId = await this.grid.findByName(game.name);
       if (gridId === undefined) continue;
@@ -252,13 +255,13 @@ export class PlayStationService {
         ...(found.hero ? { heroUrl: found.hero } : {}),
         ...(found.logo ? { logoUrl: found.logo } : {}),
       });
-      counted++;
+      dressed.push(game.appId);
       if (found.wide) {
         await this.images.storeFrom(game.appId, found.wide).catch((error: unknown) =>
           console.warn(`Could not store the artwork for ${game.name}`, error),
         );
       }
     }
-    if (counted > 0) await this.items.load();
+    return dressed;
   }
 }

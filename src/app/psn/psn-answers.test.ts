@@ -68,6 +68,8 @@ describe('readPlayedPage', () => {
     ['a page without titles', { nextOffset: 0 }],
     ['a duration that is not ISO 8601', { titles: [{ ...title, playDuration: '3 hours' }] }],
     ['a play count that is not a number', { titles: [{ ...title, playCount: 'four' }] }],
+    ['a name that is not text', { titles: [{ ...title, name: 42 }] }],
+    ['an entry that is not an object', { titles: ['PPSA01'] }],
   ])('fails on %s', (_label, data) => {
     expect(() => readPlayedPage(data)).toThrow(PsnAnswerError);
   });
@@ -101,9 +103,12 @@ describe('readTrophyTitlePage', () => {
     expect(page.nextOffset).toBe(0);
   });
 
-  it('fails on trophy counts that are not numbers', () => {
-    const data = { trophyTitles: [{ npCommunicationId: 'N', definedTrophies: { bronze: 'ten' } }] };
-    expect(() => readTrophyTitlePage(data)).toThrow(PsnAnswerError);
+  it.each([
+    ['trophy counts that are not numbers', { npCommunicationId: 'N', definedTrophies: { bronze: 'ten' } }],
+    ['counts that are a list', { npCommunicationId: 'N', earnedTrophies: [1, 2] }],
+    ['a progress that is text', { npCommunicationId: 'N', progress: '50%' }],
+  ])('fails on %s', (_label, entry) => {
+    expect(() => readTrophyTitlePage({ trophyTitles: [entry] })).toThrow(PsnAnswerError);
   });
 });
 
@@ -124,6 +129,17 @@ describe('readTitleSets', () => {
       ],
     });
     expect([...sets].map(([id, set]) => [id, set.npCommunicationId])).toEqual([['CUSA1', 'B']]);
+  });
+});
+
+describe('readTitleSets on bad input', () => {
+  it.each([
+    ['an HTML page', '<html>'],
+    ['titles that are not a list', { titles: { npTitleId: 'A' } }],
+    ['sets that are not a list', { titles: [{ npTitleId: 'A', trophyTitles: 'NPWR1' }] }],
+    ['a title id that is a number', { titles: [{ npTitleId: 7, trophyTitles: [] }] }],
+  ])('fails on %s', (_label, data) => {
+    expect(() => readTitleSets(data)).toThrow(PsnAnswerError);
   });
 });
 

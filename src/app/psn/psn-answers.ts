@@ -65,6 +65,45 @@ const Earned = v.object({
 });
 const TrophyList = v.object({ trophies: v.array(v.unknown()) });
 
+// Hand checks of the entry schemas above, a little stricter (counts must be an object, not a list):
+// a list of thousands is read far faster by hand. For an entry they refuse, the schema names the field.
+type Raw = Record<string, unknown>;
+const optText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
+const optCount = (value: unknown) => value === undefined || value === null || typeof value === 'number';
+const kinds = ['bronze', 'silver', 'gold', 'platinum'] as const;
+function optCounts(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value !== 'object' || Array.isArray(value)) return false;
+  for (const kind of kinds) if (!optCount((value as Raw)[kind])) return false;
+  return true;
+}
+const PLAYED_TEXTS = ['titleId', 'name', 'localizedName', 'category', 'imageUrl', 'localizedImageUrl', 'playDuration', 'firstPlayedDateTime', 'lastPlayedDateTime'] as const;
+const TROPHY_TEXTS = ['npCommunicationId', 'npServiceName', 'trophyTitleName', 'lastUpdatedDateTime'] as const;
+
+function why(schema: v.GenericSchema, raw: unknown): string {
+  const checked = v.safeParse(schema, raw);
+  return checked.success ? 'not of the expected form' : detail(checked.issues);
+}
+
+function playedEntry(raw: unknown): v.InferOutput<typeof PlayedEntry> {
+  const entry = raw as Raw;
+  const readable =
+    typeof raw === 'object' && raw !== null && !Array.isArray(raw) &&
+    PLAYED_TEXTS.every((name) => optText(entry[name])) && optCount(entry['playCount']);
+  if (readable) return entry as v.InferOutput<typeof PlayedEntry>;
+  throw new PsnAnswerError(`PlayStation sent an unreadable played game (${why(PlayedEntry, raw)})`);
+}
+
+function trophyTitleEntry(raw: unknown): v.InferOutput<typeof TrophyTitleEntry> {
+  const entry = raw as Raw;
+  const readable =
+    typeof raw === 'object' && raw !== null && !Array.isArray(raw) &&
+    TROPHY_TEXTS.every((name) => optText(entry[name])) && optCount(entry['progress']) &&
+    optCounts(entry['earnedTrophies']) && optCounts(entry['definedTrophies']);
+  if (readable) return entry as v.InferOutput<typeof TrophyTitleEntry>;
+  throw new PsnAnswerError(`PlayStation sent an unreadable trophy title (${why(TrophyTitleEntry, raw)})`);
+}
+
 const DURATION = /^PT(?:(\d+(?:\.\d+)?)H)?(?:(\d+(?:\.\d+)?)M)?(?:(\d+(?:\.\d+)?)S)?$/;
 
 /** Whole minutes of an ISO 8601 time duration (PT1H30M30S); undefined when the text is another form. */
@@ -104,9 +143,7 @@ export function readPlayedPage(data: unknown): ListPage<PlayedTitle> {
   if (!page.success) throw new PsnAnswerError(`PlayStation sent an unreadable page of played games (${detail(page.issues)})`);
   const items: PlayedTitle[] = [];
   for (const raw of page.output.titles) {
-    const entry = v.safeParse(PlayedEntry, raw);
-    if (!entry.success) throw new PsnAnswerError(`PlayStation sent an unreadable played game (${detail(entry.issues)})`);
-    const title = entry.output;
+    const title = playedEntry(raw);
     if (!title.titleId) continue;
     const playtimeMin = minutesOf(title.playDuration);
     if (playtimeMin === undefined) {
@@ -131,9 +168,7 @@ export function readPlayedPage(data: unknown): ListPage<PlayedTitle> {
 }
 
 function trophyTitle(raw: unknown): TrophyTitle | undefined {
-  const entry = v.safeParse(TrophyTitleEntry, raw);
-  if (!entry.success) throw new PsnAnswerError(`PlayStation sent an unreadable trophy title (${detail(entry.issues)})`);
-  const title = entry.output;
+  const title = trophyTitleEntry(raw);
   if (!title.npCommunicationId) return undefined;
   const mapped: TrophyTitle = {
     npCommunicationId: title.npCommunicationId,
@@ -156,11 +191,22 @@ export function readTrophyTitlePage(data: unknown): ListPage<TrophyTitle> {
 }
 
 /** Title id to its trophy set: the set with the most progress, the first of equals. */
+function titleSets(data: unknown): v.InferOutput<typeof TitleSets>['titles'] {
+  const titles = data && typeof data === 'object' ? (data as Raw)['titles'] : undefined;
+  const readable =
+    Array.isArray(titles) &&
+    titles.every((title: unknown) => {
+      if (!title || typeof title !== 'object' || Array.isArray(title)) return false;
+      const sets = (title as Raw)['trophyTitles'];
+      return optText((title as Raw)['npTitleId']) && (sets === undefined || sets === null || Array.isArray(sets));
+    });
+  if (readable && !Array.isArray(data)) return titles as v.InferOutput<typeof TitleSets>['titles'];
+  throw new PsnAnswerError(`PlayStation sent unreadable trophy sets (${why(TitleSets, data)})`);
+}
+
 export function readTitleSets(data: unknown): Map<string, TrophyTitle> {
-  const answer = v.safeParse(TitleSets, data);
-  if (!answer.success) throw new PsnAnswerError(`PlayStation sent unreadable trophy sets (${detail(answer.issues)})`);
   const sets = new Map<string, TrophyTitle>();
-  for (const { npTitleId, trophyTitles } of answer.output.titles) {
+  for (const { npTitleId, trophyTitles } of titleSets(data)) {
     if (!npTitleId) continue;
     let best: TrophyTitle | undefined;
     for (const raw of trophyTitles ?? []) {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { maskCredentials } from '../common/mask-credentials';
 import { SignInWindow } from '../net/sign-in-window';
 import { POLL_MS, SIGN_IN_LIMIT_MS } from './psn-config';
 import { CLOSED_EARLY, PsnSignIn, TIMED_OUT, codeFrom, npssoFrom } from './psn-sign-in';
@@ -100,6 +101,15 @@ describe('PsnSignIn', () => {
       new URLSearchParams({ code: 'code-for-sso-cookie-1', redirect_uri: signIn.client.redirectUri, grant_type: 'authorization_code', token_format: 'jwt' }),
     );
     expect(token.headers).toEqual({ Authorization: signIn.client.authorization });
+  });
+
+  it('masks the session cookie, the code and both tokens in every log line', async () => {
+    const { sony, signIn } = setUp();
+    sony.probe = ['sso-cookie-secret-1'];
+    await signIn.signIn();
+    const line = `npsso sso-cookie-secret-1 code code-for-sso-cookie-secret-1 access ${ACCESS} refresh ${REFRESH}`;
+    const masked = maskCredentials(line);
+    for (const secret of ['sso-cookie-secret-1', 'code-for-sso-cookie-secret-1', ACCESS, REFRESH]) expect(masked).not.toContain(secret);
   });
 
   it('reads the cookie jar when Sony reports nothing, and gives a session an hour without expires_in', async () => {

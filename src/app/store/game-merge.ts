@@ -140,7 +140,7 @@ function selfIdsOf(stored: readonly GameRecord[]): number[] {
 }
 
 /** Whether a fresh record, which holds no undefined field, would store what is stored already. */
-function sameRecord(fresh: GameRecord, stored: GameRecord): boolean {
+export function sameRecord(fresh: GameRecord, stored: GameRecord): boolean {
   let fields = 0;
   for (const key in fresh) {
     if (fresh[key as keyof GameRecord] !== stored[key as keyof GameRecord]) return false;

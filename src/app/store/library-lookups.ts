@@ -79,6 +79,12 @@ export class LibraryLookups {
     return missingAchievementDetails(games, counts, new Set(keys.map(([, appId]) => appId)));
   }
 
+  /** The games of the account that have a stored achievement or trophy list. */
+  async appIdsWithAchievementDetails(accountId: string): Promise<Set<number>> {
+    const keys = await this.db.achievementDetails.where('accountId').equals(accountId).primaryKeys();
+    return new Set(keys.map(([, appId]) => appId));
+  }
+
   async unlocksByYear(accountId: string): Promise<Map<number, YearUnlocks>> {
     return unlocksByYear(await this.detailLists(accountId));
   }

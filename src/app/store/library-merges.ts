@@ -1,4 +1,4 @@
-import { Dexie } from 'dexie';
+import { Dexie, type Table } from 'dexie';
 import { gamesToRead, planSteamMerge } from './game-merge';
 import type { LibraryDatabase } from './library-database';
 import type { OwnedGame, PlaytimeDetail, PsnEntry } from './library-inputs';
@@ -26,6 +26,12 @@ export interface SteamMergeOutcome {
   removed: number[];
 }
 
+/** What a PlayStation merge changed: games seen for the first time, and every game written or removed. */
+export interface PsnMergeOutcome {
+  newCount: number;
+  changed: number[];
+}
+
 /** Stores fresh library readings; each merge is one transaction, so nobody sees half a library. */
 export class LibraryMerges {
   /**
@@ -49,7 +55,7 @@ export class LibraryMerges {
     const everySample = this.readAll ? await this.history(accountId) : undefined;
     return db.transaction('rw', db.games, db.achievements, db.playtimeSamples, async () => {
       // Read inside the transaction so a flag set meanwhile is not written over.
-      const stored = await this.storedGames(accountId, entries);
+      const stored = await this.storedGames(accountId, entries.map((entry) => entry.appId));
       const samples =
         everySample ??
         (await this.samplesOf(accountId, gamesToRead(entries, stored), entries.length));
@@ -93,11 +99,17 @@ export class LibraryMerges {
    * entries' app ids into runs of `READ_PART_SIZE`. The parts cover every key of the account
    * whatever the bounds.
    */
-  private async storedGames(
+  private storedGames(accountId: string, entryIds: readonly number[]): Promise<GameRecord[]> {
+    return this.inParts(this.db.games, accountId, entryIds);
+  }
+
+  /** The records of a table keyed by account and app id, read in key ranges split at the given app ids. */
+  private async inParts<T>(
+    table: Table<T, [string, number]>,
     accountId: string,
-    entries: readonly OwnedGame[],
-  ): Promise<GameRecord[]> {
-    const appIds = entries.map((entry) => entry.appId).sort((a, b) => a - b);
+    entryIds: readonly number[],
+  ): Promise<T[]> {
+    const appIds = [...entryIds].sort((a, b) => a - b);
     const bounds: unknown[] = [Dexie.minKey];
     for (let at = READ_PART_SIZE; at < appIds.length; at += READ_PART_SIZE) {
       const bound = appIds[at];
@@ -106,10 +118,7 @@ export class LibraryMerges {
     bounds.push(Dexie.maxKey);
     const parts = await Promise.all(
       bounds.slice(1).map((upper, i) =>
-        this.db.games
-          .where(':id')
-          .between([accountId, bounds[i]], [accountId, upper], true, false)
-          .toArray(),
+        table.where(':id').between([accountId, bounds[i]], [accountId, upper], true, false).toArray(),
       ),
     );
     return parts.flat();
@@ -140,21 +149,26 @@ export class LibraryMerges {
     return groupByApp(perGame.flat());
   }
 
-  async mergePsnGames(accountId: string, entries: readonly PsnEntry[]): Promise<number> {
+  async mergePsnGames(accountId: string, entries: readonly PsnEntry[]): Promise<PsnMergeOutcome> {
     const { db } = this;
     return db.transaction('rw', db.games, db.achievements, db.playtimeSamples, async () => {
-      const stored = await db.games.where('accountId').equals(accountId).toArray();
+      const [stored, counts] = await Promise.all([
+        this.storedGames(accountId, entries.map((entry) => entry.game.appId)),
+        this.inParts(db.achievements, accountId, entries.map((entry) => entry.game.appId)),
+      ]);
       const history = await this.samplesOf(accountId, psnGamesToRead(entries, stored), entries.length);
-      const plan = planPsnMerge(accountId, entries, stored, Date.now(), history);
-      await db.games.bulkPut(plan.records);
-      await db.achievements.bulkPut(plan.counts);
+      const byApp = new Map(counts.map((count) => [count.appId, count]));
+      const plan = planPsnMerge(accountId, entries, stored, Date.now(), history, byApp);
+      if (plan.records.length > 0) await db.games.bulkPut(plan.records);
+      if (plan.counts.length > 0) await db.achievements.bulkPut(plan.counts);
       if (plan.samples.length > 0) await db.playtimeSamples.bulkPut(plan.samples);
       for (const unwind of plan.unwinds) {
         await db.playtimeSamples.bulkDelete(unwind.remove.map(sampleKey));
         if (unwind.lower) await db.playtimeSamples.put(unwind.lower);
       }
       await db.games.bulkDelete(plan.staleIds.map((appId): [string, number] => [accountId, appId]));
-      return plan.newCount;
+      const changed = new Set([...plan.records, ...plan.counts].map((record) => record.appId));
+      return { newCount: plan.newCount, changed: [...changed, ...plan.staleIds] };
     });
   }
 }

@@ -15,7 +15,7 @@ import type {
   WishlistEntry,
 } from './library-inputs';
 import { LibraryLookups } from './library-lookups';
-import { LibraryMerges, type SteamMergeOutcome } from './library-merges';
+import { LibraryMerges, type PsnMergeOutcome, type SteamMergeOutcome } from './library-merges';
 import type { YearUnlocks } from './library-queries';
 import { isOwnApp } from './own-app';
 import { PlaytimeHistory } from './playtime-history';
@@ -198,7 +198,12 @@ export class LibraryRepository {
   }
 
   /** Stores a fresh PlayStation library reading; how many games are new. */
-  mergePsnGames(accountId: string, entries: readonly PsnEntry[]): Promise<number> {
+  async mergePsnGames(accountId: string, entries: readonly PsnEntry[]): Promise<number> {
+    return (await this.mergePsnReading(accountId, entries)).newCount;
+  }
+
+  /** Stores a fresh PlayStation library reading; what it changed. */
+  mergePsnReading(accountId: string, entries: readonly PsnEntry[]): Promise<PsnMergeOutcome> {
     return this.lanes.run(accountId, () => this.merges.mergePsnGames(accountId, entries));
   }
 
@@ -265,6 +270,10 @@ export class LibraryRepository {
 
   appIdsNeedingAchievements(accountId: string): Promise<number[]> {
     return this.lookups.appIdsNeedingAchievements(accountId);
+  }
+
+  appIdsWithAchievementDetails(accountId: string): Promise<Set<number>> {
+    return this.lookups.appIdsWithAchievementDetails(accountId);
   }
 
   appIdsMissingAchievementDetails(accountId: string): Promise<number[]> {

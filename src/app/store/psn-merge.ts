@@ -1,4 +1,4 @@
-import { compact, kept } from './game-merge';
+import { compact, kept, sameRecord } from './game-merge';
 import type { PsnEntry } from './library-inputs';
 import { planUnwind, readingInstant, type UnwindPlan } from './playtime-rules';
 import { watermark } from './playtime-watermarks';
@@ -35,6 +35,7 @@ export function planPsnMerge(
   storedGames: readonly GameRecord[],
   now: number,
   history: ReadonlyMap<number, readonly PlaytimeSample[]> = new Map(),
+  storedCounts: ReadonlyMap<number, AchievementCounts> = new Map(),
 ): PsnMergePlan {
   const stored = new Map(storedGames.map((game) => [game.appId, game]));
   const plan: PsnMergePlan = { records: [], counts: [], samples: [], unwinds: [], staleIds: [], newCount: 0 };
@@ -53,10 +54,12 @@ export function planPsnMerge(
       // A picture the user chose wins over PlayStation's.
       imageUrl: before?.imageUrl ?? game.imageUrl,
     });
-    plan.records.push(record);
+    // Only what changed is written: most titles of a large library are as they were.
+    if (!before || !sameRecord(record, before)) plan.records.push(record);
     if (record.firstSeenAt === now) plan.newCount++;
     // No trophies in the answer leaves the stored counts alone.
-    if (total > 0)
+    const counted = storedCounts.get(game.appId);
+    if (total > 0 && (counted?.unlocked !== unlocked || counted.total !== total))
       plan.counts.push({ accountId, appId: game.appId, unlocked, total, fetchedAt: now });
     planReading(plan, accountId, record, before, history.get(game.appId) ?? [], now);
   }

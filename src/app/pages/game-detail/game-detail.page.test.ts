@@ -9,6 +9,7 @@ import { item } from '../../insights/testing/insight-fixtures';
 import { InAppBrowser } from '../../shell/in-app-browser';
 import { LibraryRepository } from '../../store/library-repository';
 import type { AchievementDetail } from '../../store/records';
+import { PlayStationService } from '../../psn/playstation.service';
 import { AchievementService } from '../../sync/achievement-service';
 import { AppForeground } from '../../sync/app-foreground';
 import { SyncService } from '../../sync/sync.service';
@@ -49,6 +50,7 @@ function setUp(games: LibraryItem[], appId: number, accountId = '') {
     objectUrl: async () => undefined,
   };
   const sync = { recheckGame: vi.fn(async () => true) };
+  const playStation = { trophiesFor: vi.fn(async (_a: string, _id: number, _set?: string): Promise<AchievementDetail[]> => []) };
   let returned = () => undefined as void;
   const stopForeground = vi.fn();
   TestBed.configureTestingModule({
@@ -59,6 +61,7 @@ function setUp(games: LibraryItem[], appId: number, accountId = '') {
       { provide: AchievementService, useValue: achievements },
       { provide: ImageCache, useValue: cache },
       { provide: SyncService, useValue: sync },
+      { provide: PlayStationService, useValue: playStation },
       { provide: LibraryRepository, useValue: { playtimeHistory: vi.fn(async () => []) } },
       { provide: InAppBrowser, useValue: { open: vi.fn(async () => undefined) } },
       {
@@ -79,7 +82,7 @@ function setUp(games: LibraryItem[], appId: number, accountId = '') {
   };
   const text = (selector: string) =>
     Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>, (e) => e.textContent?.trim() ?? '');
-  return { fixture, page: fixture.componentInstance, items, library, achievements, cache, sync, settle, text, foreground: () => returned(), stopForeground };
+  return { fixture, page: fixture.componentInstance, items, library, achievements, cache, sync, playStation, settle, text, foreground: () => returned(), stopForeground };
 }
 
 describe('GameDetailPage', () => {
@@ -210,19 +213,40 @@ describe('GameDetailPage', () => {
   });
 
   it.each([
-    ['a PlayStation game', item({ appId: 10, platform: 'psn' }), ['Progress', 'Trophies'], 'This game has no trophies.'],
+    ['a PlayStation game', item({ appId: 10, platform: 'psn', trophyId: 'NPWR1' }), ['Progress', 'Trophies'], 'This game has no trophies.'],
     ['a hand-added game', item({ appId: 10, manual: true }), ['Progress'], undefined],
     ['a non-Steam shortcut', item({ appId: 10, nonSteam: true }), ['Progress'], undefined],
   ])('gives %s its tabs', async (_, game, tabs, empty) => {
-    const { page, settle, text, achievements } = setUp([game], 10);
+    const { page, settle, text, achievements, playStation } = setUp([game], 10);
     await settle();
     expect(text('.tab')).toEqual(tabs);
-    if (game.platform === 'psn') expect(achievements.load).not.toHaveBeenCalled();
     if (empty) {
       page.tab.set('achievements');
-      await settle();
-      expect(text('qv-achievement-list .empty')).toEqual([empty]);
+      // A PlayStation list comes from code fetched on first use, a few turns later.
+      await vi.waitFor(async () => {
+        await settle();
+        expect(text('qv-achievement-list .empty')).toEqual([empty]);
+      });
     }
+    if (game.platform === 'psn') {
+      expect(achievements.load).not.toHaveBeenCalled();
+      expect(playStation.trophiesFor).toHaveBeenCalledWith(game.accountId, 10, 'NPWR1');
+    }
+  });
+
+  it('shows a PlayStation game’s trophies, and its refetch asks Steam for no header picture', async () => {
+    const { page, settle, text, playStation, cache } = setUp([item({ appId: 10, platform: 'psn', trophyId: 'NPWR1' })], 10);
+    playStation.trophiesFor.mockResolvedValue([
+      { apiName: '0', name: 'First light', description: 'Start', icon: 'https://t/0.png', iconLocked: 'https://t/0.png', hidden: false, unlocked: true },
+    ]);
+    await settle();
+    page.tab.set('achievements');
+    await vi.waitFor(async () => {
+      await settle();
+      expect(text('qv-achievement-list').join(' ')).toContain('First light');
+    });
+    await page.refetch();
+    expect(cache.refresh).not.toHaveBeenCalled();
   });
 
   it('releases a logo that arrives for a game no longer shown', async () => {

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   computed,
   effect,
   inject,
@@ -65,6 +66,7 @@ export class GameDetailPage {
   private readonly library = inject(LibraryItems);
   private readonly achievementService = inject(AchievementService);
   private readonly cache = inject(ImageCache);
+  private readonly injector = inject(Injector);
   private readonly repository = inject(LibraryRepository);
   private readonly sync = inject(SyncService);
   private readonly browser = inject(InAppBrowser);
@@ -196,7 +198,8 @@ export class GameDetailPage {
     this.refetchBusy.set(true);
     this.refetchResult.set('');
     try {
-      await this.cache.refresh(game.appId);
+      // A PlayStation title's id may be a Steam app's: Steam's header is not its cover.
+      if (game.platform !== 'psn') await this.cache.refresh(game.appId);
       let list: readonly AchievementDetail[] = [];
       if (game.platform !== 'psn') {
         list = await this.achievementService.fetch(game.accountId, game.appId);
@@ -220,15 +223,19 @@ export class GameDetailPage {
     }
   }
 
+  /** A PlayStation game's trophies: stored with the library, or read once now. */
+  private async trophies(game: LibraryItem): Promise<AchievementDetail[]> {
+    const { PlayStationService } = await import('../../psn/playstation.service');
+    return this.injector.get(PlayStationService).trophiesFor(game.accountId, game.appId, game.trophyId);
+  }
+
   private async loadAchievements(game: LibraryItem): Promise<void> {
     this.loadingAchievements.set(true);
     this.achievementsFor.set(game.appId);
     // Another game's list is not shown while this one's loads.
     if (this.listFor !== game.appId) this.showAchievements(0, []);
     try {
-      // Trophies arrive with the PlayStation library; until then such a game shows none.
-      if (game.platform === 'psn') return;
-      const list = await this.achievementService.load(game.accountId, game.appId);
+      const list = game.platform === 'psn' ? await this.trophies(game) : await this.achievementService.load(game.accountId, game.appId);
       // A list for a game the screen no longer shows is dropped.
       if (this.appId() !== game.appId) return;
       this.showAchievements(game.appId, list);

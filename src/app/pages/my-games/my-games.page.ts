@@ -109,6 +109,10 @@ export class MyGamesPage {
   );
   readonly sortText = computed(() => sortLabel(this.prefs().sort));
   readonly mixedAccounts = this.accounts.mixedTypes;
+  /** Cards say where a game came from once it is not only Steam: mixed accounts, or PlayStation alone. */
+  readonly platformMarks = computed(
+    () => this.mixedAccounts() || this.accounts.accounts().some((account) => account.type === 'psn'),
+  );
   readonly platformChip = computed(() => {
     const platforms = this.prefs().platforms;
     if (!this.mixedAccounts() || platforms.length !== 1) return '';
