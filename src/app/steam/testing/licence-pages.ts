@@ -33,18 +33,3 @@ export function licencePage(rows: readonly PageRow[], next?: string): string {
   ${body}
 </table>${link}</div></body></html>`;
 }
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** `count` plausible rows, newest first, starting `offset` rows into the history. */
-export function licenceRows(count: number, offset = 0): PageRow[] {
-  return Array.from({ length: count }, (_, i) => {
-    const n = offset + i;
-    const day = new Date(Date.UTC(2024, 11, 31) - n * 86_400_000 * 3);
-    return {
-      date: `${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]}, ${day.getUTCFullYear()}`,
-      name: n % 7 === 0 ? `Game ${n} Deluxe Edition (EU)` : `Game ${n} & Friends`,
-      via: n % 5 === 0 ? 'Complimentary' : 'Steam Store',
-    };
-  });
-}
