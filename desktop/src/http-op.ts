@@ -27,6 +27,8 @@ export interface HttpAnswer {
 export interface SignInCookies {
   origins: ReadonlySet<string>;
   cookies(url: URL): Promise<string>;
+  /** Keeps what a sign-in site's answer sets, so the next request there, and the window, have it. */
+  keep?(url: URL, setCookies: string[]): Promise<void>;
 }
 
 export interface HttpOptions {
@@ -137,6 +139,18 @@ async function profileCookies(headers: Headers, url: URL, signIn: SignInCookies 
   }
 }
 
+/** A sign-in site's own cookies go into the profile, as when the browser itself had asked. */
+async function keepProfileCookies(response: Response, url: URL, signIn: SignInCookies | undefined, log: Log): Promise<void> {
+  if (!signIn?.keep || !signIn.origins.has(url.origin)) return;
+  const lines = response.headers.getSetCookie();
+  if (lines.length === 0) return;
+  try {
+    await signIn.keep(url, lines);
+  } catch (error) {
+    log(`could not keep the sign-in cookies of ${url.origin}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 export async function performHttp(value: unknown, options: HttpOptions): Promise<HttpAnswer> {
   const request = parseHttpRequest(value);
   let url = checkAllowed(options.allow, request.url);
@@ -166,6 +180,7 @@ export async function performHttp(value: unknown, options: HttpOptions): Promise
     } catch (error) {
       throw transportError(url, error);
     }
+    await keepProfileCookies(response, url, options.signIn, options.log);
     const location = response.headers.get('location');
     if (!REDIRECTS.has(response.status) || location === null || !follow) {
       const data = await readData(response, url, request, options.maxResponseBytes ?? MAX_RESPONSE_BYTES).catch((error: unknown) => {

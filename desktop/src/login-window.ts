@@ -1,4 +1,5 @@
 import type { Cdp } from './cdp.js';
+import { readSetCookie } from './set-cookie.js';
 
 /** The sign-in window: a second window of the shell's own browser profile, driven over the DevTools pipe. */
 export interface LoginWindow {
@@ -9,6 +10,8 @@ export interface LoginWindow {
   cookies(url: string): Promise<string>;
   /** Forgets every cookie of the profile that those origins' hosts would get. */
   clearCookies(origins: readonly string[]): Promise<void>;
+  /** Takes the `Set-Cookie` lines of an answer from `url` into the profile, as the browser would. */
+  keepCookies?(url: string, lines: readonly string[]): Promise<void>;
   /** The browser's target of the open sign-in window, if one is open. */
   target(): string | null;
 }
@@ -124,6 +127,21 @@ export function cdpLoginWindow(cdp: Cdp): LoginWindow {
       if (kept.length === all.length) return;
       // The protocol deletes by name from a page only; clearing the profile's jar and putting back
       // what stays does it from the browser's side.
+      await cdp.send('Storage.clearCookies');
+      if (kept.length) await cdp.send('Storage.setCookies', { cookies: kept.map(asParam) });
+    },
+    async keepCookies(url, lines) {
+      const from = new URL(checkUrl(url));
+      const read = lines.map((line) => readSetCookie(line, from)).filter((found) => found !== undefined);
+      const fresh = read.filter((found) => !found.expired).map((found) => found.cookie);
+      if (fresh.length) await cdp.send('Storage.setCookies', { cookies: fresh });
+      const gone = read.filter((found) => found.expired).map((found) => found.cookie);
+      if (gone.length === 0) return;
+      const all = await allCookies();
+      const kept = all.filter(
+        (cookie) => !gone.some((g) => g.name === cookie.name && g.path === cookie.path && domainMatches(from.hostname.toLowerCase(), cookie)),
+      );
+      if (kept.length === all.length) return;
       await cdp.send('Storage.clearCookies');
       if (kept.length) await cdp.send('Storage.setCookies', { cookies: kept.map(asParam) });
     },

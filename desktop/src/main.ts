@@ -67,7 +67,11 @@ async function main(): Promise<void> {
     http: {
       allow,
       log,
-      signIn: { origins: loadSignInOrigins(env), cookies: (url) => login().cookies(url.href) },
+      signIn: {
+        origins: loadSignInOrigins(env),
+        cookies: (url) => login().cookies(url.href),
+        keep: async (url, lines) => login().keepCookies?.(url.href, lines),
+      },
     },
     secrets: createSecrets({
       dataDir: data,

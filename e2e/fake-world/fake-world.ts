@@ -6,6 +6,11 @@ import { psnServices } from './psn';
 import { steamApiRoutes } from './steam-api';
 import { steamCdnRoutes, steamSharedCdnRoutes, withStoreBrowse } from './steam-cdn';
 import { steamAvatarRoutes, steamCommunityCdnRoutes } from './steam-pictures';
+import { steamCommunityRoutes } from './steam-community';
+import { withFamilyGroups } from './steam-family';
+import { steamLoginRoutes } from './steam-login';
+import { steamStoreRoutes } from './steam-store';
+import { SteamWebState } from './steam-web-session';
 import { steamHuntersRoutes } from './steamhunters';
 import { wishlistRoutes } from './steam-wishlist';
 
@@ -19,7 +24,8 @@ export interface FakeRequest {
 
 export interface FakeAnswer {
   status?: number;
-  headers?: Record<string, string>;
+  /** A list sends the header once per entry (`set-cookie`). */
+  headers?: Record<string, string | string[]>;
   body?: string | Buffer | object;
 }
 
@@ -45,7 +51,8 @@ export interface SeenRequest {
 export class FakeWorld {
   readonly seen: SeenRequest[] = [];
   private server?: Server;
-  private readonly services: FakeService[] = [wishlistRoutes(withStoreBrowse(steamApiRoutes())), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices()];
+  private readonly web = new SteamWebState();
+  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices()];
 
   async start(port = 4599): Promise<string> {
     this.server = createServer((req, res) => void this.handle(req, res));
@@ -99,7 +106,7 @@ export class FakeWorld {
     this.send(res, cors, answer);
   }
 
-  private send(res: ServerResponse, cors: Record<string, string>, answer: FakeAnswer): void {
+  private send(res: ServerResponse, cors: Record<string, string | string[]>, answer: FakeAnswer): void {
     const { status = 200, headers = {}, body = '' } = answer;
     const isJson = typeof body === 'object' && !Buffer.isBuffer(body);
     const payload = isJson ? JSON.stringify(body) : body;

@@ -96,9 +96,9 @@ export async function shellPage(browser: Browser, shell: RunningShell): Promise<
 }
 
 /** Starts the real desktop shell with its own browser, headless, as a user would get it. */
-export async function startDesktopShellWithWindow(): Promise<ShellWithWindow> {
+export async function startDesktopShellWithWindow(env: Record<string, string> = {}): Promise<ShellWithWindow> {
   const shell = await launch(
-    { QUORVEL_BROWSER: chromiumPath(), QUORVEL_SHELL_EXTRA_ARGS: '--headless=new --disable-gpu --remote-debugging-port=0' },
+    { QUORVEL_BROWSER: chromiumPath(), QUORVEL_SHELL_EXTRA_ARGS: '--headless=new --disable-gpu --remote-debugging-port=0', ...env },
     ['QUORVEL_SHELL_URL'],
   );
   const portFile = join(shell.scratch, 'data', 'browser-profile', 'DevToolsActivePort');

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { buildConfig } from '../config/build-config';
 import { ListPreferences } from '../pages/shared/list-preferences';
 import { AccountService } from '../steam/account.service';
@@ -15,6 +15,7 @@ export class Startup {
   private readonly preferences = inject(ListPreferences);
   private readonly syncing = inject(SyncStart);
   private readonly wishlist = inject(WishlistStart);
+  private readonly injector = inject(Injector);
 
   async run(): Promise<void> {
     try {
@@ -25,6 +26,7 @@ export class Startup {
           // Before syncing begins the engine has not been made; it would read idle.
           syncState: () => this.syncing.engine()?.state() ?? 'idle',
           syncProgress: () => this.syncing.engine()?.progress() ?? null,
+          signInToSteam: () => this.signInToSteam(),
         });
       }
       await Promise.all([this.accounts.restore(), this.preferences.restore()]);
@@ -34,6 +36,19 @@ export class Startup {
       if (this.accounts.linked()) void this.syncing.begin();
     } catch (error) {
       console.error('Start-up failed', error);
+    }
+  }
+
+  /** The Steam website sign-in, until the settings screen offers it. */
+  private async signInToSteam(): Promise<string> {
+    const { SteamWebSignIn } = await import('../steam/steam-web-sign-in');
+    try {
+      const session = await this.injector.get(SteamWebSignIn).signIn();
+      if (!session) return 'Signing in was cancelled.';
+      await this.accounts.linkWithWebSession(session);
+      return session.steamId64;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
     }
   }
 }

@@ -6,6 +6,8 @@ export interface TestHooks {
   syncState(): string;
   /** The running stage and how far it is, or null between runs. */
   syncProgress(): Readonly<SyncProgress> | null;
+  /** Signs in on Steam's website and links the session: its Steam id, or the sentence a screen would show. */
+  signInToSteam(): Promise<string>;
 }
 
 /** End-to-end builds let the browser tests read state no screen shows yet. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpGateway } from '../net/http-gateway';
+import { SignInWindow } from '../net/sign-in-window';
 import { LibraryDatabase } from '../store/library-database';
 import { LibraryRepository } from '../store/library-repository';
 import { SECRET_STORE } from '../store/platform-secret-store';
@@ -57,15 +58,18 @@ function setUp({ avatarFails = false, secrets = null as SecretStore | null } = {
     if (avatarFails) throw new Error('Image request failed with status 404');
     return new Blob(['jpg'], { type: 'image/jpeg' });
   });
+  const signInWindow = { clearCookies: vi.fn(async (_origins: string[]) => undefined) };
   TestBed.configureTestingModule({
     providers: [
       { provide: SteamWebApi, useValue: steam },
       { provide: HttpGateway, useValue: { fetchBinary } },
       { provide: SECRET_STORE, useValue: secrets },
+      { provide: SignInWindow, useValue: signInWindow },
     ],
   });
   return {
     steam,
+    signInWindow,
     service: TestBed.inject(AccountService),
     repo: TestBed.inject(LibraryRepository),
     db: TestBed.inject(LibraryDatabase),
@@ -154,8 +158,57 @@ describe('AccountService', () => {
       const { service, repo } = setUp();
       await service.link('https://steamcommunity.com/id/alice', 'KEY');
       await service.linkWithWebSession(session(ID));
-      expect([service.signedIn(), service.steamRefreshToken()]).toEqual([true, 'refresh']);
+      expect([service.signedIn(), service.steamRefreshToken(), service.webAccount]).toEqual([true, 'refresh', ID]);
       expect(await repo.getSetting('steam.cookies')).toEqual({ 'https://store.example': 'c=1' });
+    });
+
+    it('stores the session for its Steam account while a PlayStation account is active', async () => {
+      const { service, db } = setUp();
+      await service.link('https://steamcommunity.com/id/alice', 'KEY');
+      await db.accounts.put({ steamId64: 'psn-1', type: 'psn', personaName: 'Player', addedAt: Date.now() + 1 });
+      await db.settings.put({ key: 'account.active', value: 'psn-1' });
+      await service.restore();
+      const account = await service.linkWithWebSession(session(ID));
+      expect([account.steamId64, service.signedIn(), service.webAccount]).toEqual([ID, true, ID]);
+      await expect(service.linkWithWebSession(session('psn-1'))).rejects.toThrow('That Steam account is not the one linked here.');
+    });
+
+    it('signs out: forgets the token, the cookies and the Steam cookies of the sign-in window', async () => {
+      const { service, repo, signInWindow } = setUp();
+      await service.link('https://steamcommunity.com/id/alice', 'KEY');
+      await service.linkWithWebSession(session(ID));
+      await service.signOutOfSteam();
+      expect([service.signedIn(), service.steamRefreshToken(), service.webAccount]).toEqual([false, '', '']);
+      expect(await repo.getSetting('steam.refreshToken')).toBeUndefined();
+      expect(await repo.getSetting('steam.cookies')).toBeUndefined();
+      const [origins] = signInWindow.clearCookies.mock.calls[0];
+      expect(origins.map((origin) => new URL(origin).hostname)).toEqual([
+        'steamcommunity.com',
+        'store.steampowered.com',
+        'login.steampowered.com',
+      ]);
+      expect(service.linked()).toBe(true);
+    });
+
+    it('finds the account of a session restored without it from the store cookie', async () => {
+      const { service, repo } = setUp();
+      await service.link('https://steamcommunity.com/id/alice', 'KEY');
+      await repo.setSetting('steam.refreshToken', 'refresh');
+      await repo.setSetting('steam.cookies', { 'https://store.steampowered.com': `steamLoginSecure=${ID}%7C%7Ctoken; sessionid=1` });
+      await service.restore();
+      expect([service.signedIn(), service.webAccount]).toEqual([true, ID]);
+    });
+
+    it('ends with the account it belongs to, not with another one', async () => {
+      const { service, db, signInWindow } = setUp();
+      await db.accounts.put({ steamId64: OTHER, personaName: 'Bob', addedAt: 5 });
+      await service.link('https://steamcommunity.com/id/alice', 'KEY');
+      await service.linkWithWebSession(session(ID));
+      await service.unlink(OTHER);
+      expect(service.signedIn()).toBe(true);
+      await service.unlink(ID);
+      expect(service.signedIn()).toBe(false);
+      expect(signInWindow.clearCookies).toHaveBeenCalledTimes(1);
     });
   });
 

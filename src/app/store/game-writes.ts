@@ -6,6 +6,13 @@ import { SettingKeys } from './setting-keys';
 type GameKey = [string, number];
 type GameUpdate = { key: GameKey; changes: Partial<GameRecord> };
 
+export interface AcquiredChange {
+  accountId: string;
+  appId: number;
+  acquiredAt: number;
+  acquiredVia?: string;
+}
+
 /** Every write of a decision carries its time, also when it is taken back: backup merges compare them. */
 export function flagPatch(changes: FlagChanges, at: number): Partial<GameRecord> {
   const patch: Partial<GameRecord> = {};
@@ -30,6 +37,21 @@ export function planSteamHidden(
       (game) => game.hidden === true && before.has(game.appId) && !now.has(game.appId),
     ),
   };
+}
+
+/**
+ * The Steam hidden list last applied to each account. An older build kept one list for every
+ * account; that list still counts as the previous one for an account that has none of its own.
+ */
+export function hiddenListsByAccount(stored: unknown): { lists: Record<string, number[]>; shared: number[] } {
+  if (Array.isArray(stored)) return { lists: {}, shared: stored.filter((id): id is number => typeof id === 'number') };
+  const lists: Record<string, number[]> = {};
+  if (typeof stored === 'object' && stored !== null) {
+    for (const [accountId, list] of Object.entries(stored)) {
+      if (Array.isArray(list)) lists[accountId] = list.filter((id): id is number => typeof id === 'number');
+    }
+  }
+  return { lists, shared: [] };
 }
 
 /** Field-wise writes to stored games. */
@@ -81,9 +103,9 @@ export class GameWrites {
     accountId: string,
     hiddenNow: readonly number[],
   ): Promise<{ hidden: number; revealed: number }> {
-    const before = (await this.settings.getSetting<number[]>(SettingKeys.steamHidden)) ?? [];
+    const { lists, shared } = hiddenListsByAccount(await this.settings.getSetting(SettingKeys.steamHidden));
     const games = await this.db.games.where('accountId').equals(accountId).toArray();
-    const { hide, reveal } = planSteamHidden(games, hiddenNow, Array.isArray(before) ? before : []);
+    const { hide, reveal } = planSteamHidden(games, hiddenNow, lists[accountId] ?? shared);
     const at = Date.now();
     await this.update([
       ...hide.map((game): GameUpdate => ({
@@ -95,8 +117,18 @@ export class GameWrites {
         changes: flagPatch({ hidden: false }, at),
       })),
     ]);
-    await this.settings.setSetting(SettingKeys.steamHidden, [...hiddenNow]);
+    await this.settings.setSetting(SettingKeys.steamHidden, { ...lists, [accountId]: [...hiddenNow] });
     return { hidden: hide.length, revealed: reveal.length };
+  }
+
+  /** Acquisition dates; only `acquiredAt`, and `acquiredVia` where given, change. */
+  async setAcquired(changes: readonly AcquiredChange[]): Promise<number> {
+    return this.update(
+      changes.map(({ accountId, appId, acquiredAt, acquiredVia }) => ({
+        key: [accountId, appId],
+        changes: acquiredVia === undefined ? { acquiredAt } : { acquiredAt, acquiredVia },
+      })),
+    );
   }
 
   private async stored(accountId: string, appIds: readonly number[]): Promise<GameRecord[]> {

@@ -3,7 +3,7 @@ import { rememberSecrets, secretTextsOf } from '../common/secret-values';
 import { AccountLanes } from './account-lanes';
 import { AccountMoves } from './account-moves';
 import { observedLastPlayed } from './game-merge';
-import { GameWrites } from './game-writes';
+import { type AcquiredChange, GameWrites } from './game-writes';
 import { LibraryDatabase } from './library-database';
 import type {
   ArtChanges,
@@ -221,6 +221,10 @@ export class LibraryRepository {
 
   setGameArt(accountId: string, appId: number, changes: ArtChanges): Promise<void> {
     return this.writes.setGameArt(accountId, appId, changes);
+  }
+
+  setAcquired(changes: readonly AcquiredChange[]): Promise<number> {
+    return this.writes.setAcquired(changes);
   }
 
   applySteamHidden(

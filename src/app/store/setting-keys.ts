@@ -4,6 +4,8 @@ export const SettingKeys = {
   activeAccount: 'account.active',
   refreshToken: 'steam.refreshToken',
   cookies: 'steam.cookies',
+  /** The Steam id the website session belongs to. */
+  webAccount: 'steam.webAccount',
   steamHidden: 'steam.hiddenApps',
   wishlistAlerts: 'wishlist.alerts',
   ownedApps: 'steam.ownedApps',

@@ -11,20 +11,9 @@ import type { Account, AchievementDetail } from '../store/records';
 import { A, game } from '../store/testing/store-fixtures';
 import { AchievementService } from './achievement-service';
 import { AchievementCountStage, AchievementListStage } from './achievement-stages';
-import type { StageRun } from './sync-stage';
+import { recordingRun } from './testing/recording-run';
 
 const account = { steamId64: A, type: 'steam' } as Account;
-
-/** A run that records progress and reloads and cancels once `cancelAfter` items were reported. */
-function recordingRun(cancelAfter = Infinity) {
-  const log = { progress: [] as string[], reloads: 0 };
-  const run: StageRun = {
-    cancelled: () => log.progress.length > cancelAfter,
-    progress: (stage, done, total) => void log.progress.push(`${stage} ${done}/${total}`),
-    reload: async () => void log.reloads++,
-  };
-  return { run, log };
-}
 
 const failures = new Map<number, unknown>();
 const asked: number[] = [];

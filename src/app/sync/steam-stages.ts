@@ -26,11 +26,16 @@ export const STEAM_STAGES = new InjectionToken<readonly SyncStage[]>('SteamStage
     return [
       inject(LibraryStage),
       later(() => import('./wishlist-stage').then((m) => m.WishlistStage)),
+      later(() => import('./website-stages').then((m) => m.WebsiteHiddenStage)),
+      later(() => import('./website-stages').then((m) => m.OwnedAppsStage)),
       later(() => import('./achievement-stages').then((m) => m.AchievementCountStage)),
       later(() => import('./achievement-stages').then((m) => m.AchievementListStage)),
       later(() => import('./time-to-beat-stage').then((m) => m.TimeToBeatStage)),
+      later(() => import('./store-stages').then((m) => m.PriceStage)),
       later(() => import('./cover-stages').then((m) => m.CoverStage)),
       later(() => import('./cover-stages').then((m) => m.GivenCoverStage)),
+      later(() => import('./store-stages').then((m) => m.DeckStage)),
+      later(() => import('./store-stages').then((m) => m.ReviewStage)),
       later(() => import('./cover-stages').then((m) => m.IconStage)),
     ];
   },

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HltbClient } from '../hltb/hltb-client';
 import { FakeSite, siteQueue } from '../hltb/testing/fake-site';
 import { STEAM_ERROR_MESSAGES, SteamError } from '../steam/steam-error';
+import { AcquisitionDater } from './acquisition-dater';
 import { LibraryStage } from './library-stage';
 import { STEAM_STAGES } from './steam-stages';
 import { eachItem, type SyncStage } from './sync-stage';
@@ -213,5 +214,31 @@ describe('SyncService stages', () => {
     expect(steam.calls).not.toContain(`owned ${BOB}`);
     expect([sync().state(), sync().progress()]).toEqual(['idle', undefined]);
     expect(reload).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a full run', false],
+    ['a cancelled run', true],
+  ])('dates the acquisitions after every account in %s', async (_label, cancel) => {
+    const { sync, steam } = setUp([{ provide: STEAM_STAGES, useFactory: () => [TestBed.inject(LibraryStage)] }]);
+    await link({ steamId64: ALICE }, { steamId64: BOB });
+    if (cancel) steam.during = () => sync().cancel();
+    const dater = TestBed.inject(AcquisitionDater);
+    const order: string[] = [];
+    vi.spyOn(dater, 'refresh').mockImplementation(async () => (order.push('refresh'), { licenses: 0, dated: 0, waiting: 0 }));
+    vi.spyOn(dater, 'resolveLeftovers').mockImplementation(async () => (order.push('leftovers'), 0));
+    await sync().run();
+    expect(order).toEqual(['refresh', 'leftovers']);
+    expect(sync().state()).toBe(cancel ? 'idle' : 'done');
+  });
+
+  it('ends done when dating the acquisitions fails', async () => {
+    const { sync } = setUp([{ provide: STEAM_STAGES, useFactory: () => [TestBed.inject(LibraryStage)] }]);
+    await link({ steamId64: ALICE });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(TestBed.inject(AcquisitionDater), 'refresh').mockRejectedValue(new Error('store closed'));
+    await sync().run();
+    expect(sync().state()).toBe('done');
+    expect(warn).toHaveBeenCalledWith('Could not work out when games were added to the account', expect.any(Error));
   });
 });

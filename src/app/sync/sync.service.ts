@@ -88,6 +88,7 @@ export class SyncService {
           if (this.cancelled) break;
           await this.runFor(account, control);
         }
+        await this.dateAcquisitions();
         await this.items.load();
         this.current.set(this.cancelled ? 'idle' : 'done');
       } catch (failure) {
@@ -128,6 +129,18 @@ export class SyncService {
       progress: (stage, done, total) => this.stage.set({ stage, done, total }),
       reload: () => this.items.load(),
     };
+  }
+
+  /** After every account, also after a cancel; a failure here never fails the run. */
+  private async dateAcquisitions(): Promise<void> {
+    try {
+      const { AcquisitionDater } = await import('./acquisition-dater');
+      const dater = this.injector.get(AcquisitionDater);
+      await dater.refresh();
+      await dater.resolveLeftovers();
+    } catch (error) {
+      console.warn('Could not work out when games were added to the account', error);
+    }
   }
 
   /** Asks the current run to stop; looping stages end at their next check. */

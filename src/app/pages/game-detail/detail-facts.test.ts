@@ -58,6 +58,11 @@ describe('factRows', () => {
     const rows = factRows(item({ familyShared, acquiredAt: Date.UTC(2019, 10, 20, 12) }), []);
     expect(rows.find((r) => r.label === label)?.value).toBe('Nov 20, 2019');
   });
+
+  it('adds the method of the licence a date came from', () => {
+    const rows = factRows(item({ acquiredAt: Date.UTC(2019, 10, 20, 12), acquiredVia: 'Steam Store' }), []);
+    expect(rows.find((r) => r.label === 'In your account since')?.value).toBe('Nov 20, 2019 · Steam Store');
+  });
 });
 
 describe('small texts', () => {

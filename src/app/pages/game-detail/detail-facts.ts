@@ -64,7 +64,8 @@ export function factRows(game: LibraryItem, achievements: readonly AchievementDe
   if (game.acquiredAt !== undefined) {
     rows.push({
       label: game.familyShared ? 'Shared with you' : 'In your account since',
-      value: detailDate(game.acquiredAt),
+      // How it came, in Steam's words, when a licence said so.
+      value: game.acquiredVia ? `${detailDate(game.acquiredAt)} · ${game.acquiredVia}` : detailDate(game.acquiredAt),
     });
   }
   rows.push({ label: 'First played', value: detailDate(game.firstPlayedAt) });

@@ -6,6 +6,9 @@ import { HltbClient } from '../../hltb/hltb-client';
 import { LibraryItems } from '../../insights/library-items';
 import { NetworkStatus } from '../../net/network-status';
 import { AccountService } from '../../steam/account.service';
+import { DeckCompatClient } from '../../steam/deck-compat-client';
+import { ReviewsClient } from '../../steam/reviews-client';
+import { StorePrices } from '../../steam/store-prices';
 import { SteamWebApi } from '../../steam/steam-web-api';
 import { LibraryDatabase } from '../../store/library-database';
 import type { OwnedGame, PlaytimeDetail } from '../../store/library-inputs';
@@ -18,6 +21,9 @@ import '../achievement-stages';
 import '../cover-stages';
 import '../time-to-beat-stage';
 import '../wishlist-stage';
+import '../store-stages';
+import '../website-stages';
+import '../acquisition-dater';
 
 export const ALICE = '76561198000000001';
 export const BOB = '76561198000000002';
@@ -99,6 +105,10 @@ export function setUp(providers: Provider[] = []) {
       { provide: HltbClient, useValue: { byAppId: async () => undefined, byHltbId: async () => undefined } },
       // Nobody wishes for anything, so the wishlist stage asks no price service.
       { provide: SteamWishlistClient, useValue: { entries: async () => [], storeItems: async () => [] } },
+      // The store knows no price, review or Deck rating, so the later stages send nothing.
+      { provide: StorePrices, useValue: { prices: async () => ({ cents: new Map(), currency: '' }) } },
+      { provide: ReviewsClient, useValue: { fetch: async () => undefined } },
+      { provide: DeckCompatClient, useValue: { fetch: async () => undefined } },
       ...providers,
     ],
   });
