@@ -15,6 +15,8 @@ import { appDir, dataDir, downloadsDir, ensurePrivateDir } from './paths.js';
 import { commandRunner } from './run-command.js';
 import { createSecrets } from './secrets.js';
 import { startShellServer } from './server.js';
+import { readSteamArt } from './steam/steam-art.js';
+import { artworkFolder, createSteamOperations } from './steam/steam-operations.js';
 import { appVersion } from './version.js';
 import { handBridgeToWindows } from './window-bridge.js';
 import { noWindow } from './window-control.js';
@@ -58,6 +60,8 @@ async function main(): Promise<void> {
       process.exit(code);
     })());
 
+  const steamContext = { env, platform: process.platform, home: homedir(), log, run: commandRunner(10_000) };
+  const artKey = newToken();
   const operations = createOperations({
     version: appVersion(),
     env,
@@ -69,6 +73,7 @@ async function main(): Promise<void> {
     opener: systemOpener(),
     window: { toggleFullscreen: () => (browser ?? { window: noWindow }).window.toggleFullscreen() },
     downloadsDir: () => downloadsDir(env),
+    steam: createSteamOperations(steamContext),
     // Deferred so the page still gets its answer before the window goes.
     quit: () => setImmediate(() => void shutdown(0)),
   });
@@ -80,8 +85,9 @@ async function main(): Promise<void> {
     port: portFrom(env['QUORVEL_SHELL_PORT']),
     log,
     imageOrigins: allow,
+    steamArt: { key: artKey, read: async (name) => readSteamArt(await artworkFolder(steamContext), name) },
   });
-  const script = bridgeScript(token, Object.keys(operations), allowedHosts(server.port).map((host) => `http://${host}`));
+  const script = bridgeScript(token, Object.keys(operations), allowedHosts(server.port).map((host) => `http://${host}`), artKey);
   if (scriptFile) {
     await rm(scriptFile, { force: true });
     await writeFile(scriptFile, script, { mode: 0o600, flag: 'wx' });

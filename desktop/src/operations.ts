@@ -5,6 +5,7 @@ import type { Env } from './paths.js';
 import { saveFile } from './save-file.js';
 import type { Secrets } from './secrets.js';
 import type { Operations } from './server.js';
+import type { createSteamOperations } from './steam/steam-operations.js';
 import type { WindowControl } from './window-control.js';
 
 export interface OperationContext {
@@ -14,6 +15,7 @@ export interface OperationContext {
   secrets: Secrets;
   opener: Opener;
   window: WindowControl;
+  steam: ReturnType<typeof createSteamOperations>;
   downloadsDir(): Promise<string>;
   /** Closes the window and ends the process once the answer is on its way. */
   quit(): void;
@@ -40,5 +42,13 @@ export function createOperations(context: OperationContext): Operations {
     quit: () => {
       context.quit();
     },
+    steamFiles: () => context.steam.steamFiles(),
+    steamManifests: () => context.steam.steamManifests(),
+    steamArtwork: () => context.steam.steamArtwork(),
+    steamCollections: () => context.steam.steamCollections(),
+    steamShortcuts: () => context.steam.steamShortcuts(),
+    appSizes: () => context.steam.appSizes(),
+    installFolders: () => context.steam.installFolders(),
+    installTo: ([appId, folderIndex]) => context.steam.installTo(appId, folderIndex),
   };
 }
