@@ -146,15 +146,14 @@ describe('the Steam client on this machine', () => {
     // Escape is the panel's back action: it closes and the focus goes back to the button.
     await rows.nth(0).focus();
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
-    console.log('DEBUG', await page.evaluate(() => [document.activeElement?.outerHTML.slice(0, 120), document.querySelectorAll('qv-install-panel').length, document.querySelectorAll('qv-install-panel [role=dialog]').length]));
     await page.locator('qv-install-panel').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.classList.contains('play'))).toBe(true);
 
+    const chosen = Math.max(0, roomy.indexOf(true));
     await button.click();
-    await rows.nth(1).click();
+    await rows.nth(chosen).click();
     await page.locator('qv-install-panel').waitFor({ state: 'detached' });
-    expect(existsSync(join(world.client.libraries[1], 'steamapps', `appmanifest_${UNINSTALLED}.acf`))).toBe(true);
+    expect(existsSync(join(world.client.libraries[chosen], 'steamapps', `appmanifest_${UNINSTALLED}.acf`))).toBe(true);
   }, 90_000);
 
   it('shows the percentage of a download that starts, within one watch period', async () => {

@@ -127,7 +127,8 @@ export function createSteamOperations(context: SteamContext) {
         return { ok: false, reason: 'that library folder is not there' };
       }
       for (const library of found.libraries) {
-        if (library.apps.has(appId) || (await readTextFile(manifestFile(library, appId), log)) !== undefined) {
+        // The manifest is what Steam goes by; the folder list's own app list can lag behind it.
+        if ((await readTextFile(manifestFile(library, appId), log)) !== undefined) {
           return { ok: false, reason: `Steam already keeps it in folder ${library.index}` };
         }
       }
