@@ -33,6 +33,7 @@ describe('LocalSteam', () => {
   afterEach(() => {
     setBridge(undefined);
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it('stays empty without the bridge', async () => {
@@ -123,6 +124,23 @@ describe('LocalSteam', () => {
     await vi.advanceTimersByTimeAsync(WATCH_PERIOD_MS * 3);
     document.dispatchEvent(new Event('visibilitychange'));
     expect(steamManifests).toHaveBeenCalledTimes(2);
+  });
+
+  it('uses the manifests it can read and warns once about the others', async () => {
+    setBridge({
+      steamFiles: async () => files({ manifests: [manifest(440, 4), '"AppState"\n{\n"name" "no id"\n}', '\u0000garbage'] }),
+      steamManifests: async () => [manifest(440, 4), '\u0000garbage'],
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const steam = TestBed.inject(LocalSteam);
+    await steam.read();
+    await steam.refreshInstalled();
+    await steam.refreshInstalled();
+    expect(steam.state().games.get(440)?.installed).toBe(true);
+    expect(warn.mock.calls).toEqual([
+      ['Could not read 2 of the 3 Steam app manifests; the others are used'],
+      ['Could not read 1 of the 2 Steam app manifests; the others are used'],
+    ]);
   });
 
   it('logs a failed manifest re-read and keeps the games', async () => {

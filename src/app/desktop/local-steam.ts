@@ -124,6 +124,8 @@ export class LocalSteam {
   });
 
   private reading?: Promise<LocalSteamState>;
+  /** Unreadable manifests last reported, so a watch does not repeat the same warning every period. */
+  private unreadable = 0;
 
   private bridge(): PelmoBridge | undefined {
     return desktopBridge();
@@ -152,7 +154,7 @@ export class LocalSteam {
         readPlaytime(tree, games);
         family = readFamily(tree) ?? family;
       }
-      for (const manifest of textList(files.manifests)) readManifest(manifest, games);
+      this.readManifests(textList(files.manifests), games);
       const state: LocalSteamState = { root: files.root, games };
       if (account) state.account = account;
       if (family) state.family = family;
@@ -189,11 +191,19 @@ export class LocalSteam {
     try {
       const manifests = textList(await bridge.steamManifests());
       const games = copyGames(this.current().games);
-      for (const manifest of manifests) readManifest(manifest, games);
+      this.readManifests(manifests, games);
       this.current.update((state) => ({ ...state, games }));
     } catch (error) {
       console.warn('Could not re-read the Steam manifests', error);
     }
+  }
+
+  private readManifests(manifests: readonly string[], games: LocalGames): void {
+    const unreadable = manifests.filter((manifest) => !readManifest(manifest, games)).length;
+    if (unreadable > 0 && unreadable !== this.unreadable) {
+      console.warn(`Could not read ${unreadable} of the ${manifests.length} Steam app manifests; the others are used`);
+    }
+    this.unreadable = unreadable;
   }
 
   /**

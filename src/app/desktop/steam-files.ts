@@ -111,11 +111,14 @@ export function readFamily(config: VdfObject): LocalFamily | undefined {
   return { groupId, name: cleanName(vdfText(group, 'name') ?? '') || 'Family', memberIds };
 }
 
-/** One app manifest merged into `games`; a manifest without an app state or app id is skipped. */
-export function readManifest(text: string, games: LocalGames): void {
+/**
+ * One app manifest merged into `games`; a manifest without an app state or app id is skipped.
+ * Answers whether it was read.
+ */
+export function readManifest(text: string, games: LocalGames): boolean {
   const state = vdfObject(parseVdf(text), 'AppState');
   const appId = vdfNumber(state, 'appid');
-  if (!state || appId === undefined || !Number.isInteger(appId) || appId < 0) return;
+  if (!state || appId === undefined || !Number.isInteger(appId) || appId < 0) return false;
   const flags = vdfNumber(state, 'StateFlags') ?? 0;
   const toDownload = vdfNumber(state, 'BytesToDownload') ?? 0;
   const downloaded = vdfNumber(state, 'BytesDownloaded') ?? 0;
@@ -139,6 +142,7 @@ export function readManifest(text: string, games: LocalGames): void {
   else delete game.sizeOnDisk;
   const name = vdfText(state, 'name');
   if (name !== undefined) game.name = cleanName(name);
+  return true;
 }
 
 export type ArtworkKind = 'portrait' | 'capsule' | 'hero' | 'logo';
