@@ -94,6 +94,20 @@ describe('LocalSteam', () => {
     expect([...steam.artwork()]).toEqual(['2.jpg', '3p.png']);
   });
 
+  it('publishes nothing of a read whose collections fail', async () => {
+    let fail = false;
+    setBridge({
+      steamFiles: async () => files({ manifests: fail ? [] : [manifest(440, 4)] }),
+      steamCollections: async () => (fail ? Promise.reject(new Error('gone')) : [{ id: 'a', name: 'A', appIds: [440] }]),
+    });
+    const steam = TestBed.inject(LocalSteam);
+    const before = await steam.read();
+    fail = true;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await steam.read()).toBe(before);
+    expect([steam.state(), steam.collections().length]).toEqual([before, 1]);
+  });
+
   it('logs and keeps the old state when the read fails', async () => {
     let fail = false;
     setBridge({ steamFiles: async () => (fail ? Promise.reject(new Error('EACCES')) : files()) });

@@ -158,8 +158,10 @@ export class LocalSteam {
       const state: LocalSteamState = { root: files.root, games };
       if (account) state.account = account;
       if (family) state.family = family;
+      // Everything is asked for before anything is published: a failed read changes nothing.
+      const publishExtras = await this.readExtras(bridge);
       this.current.set(state);
-      await this.readExtras(bridge);
+      publishExtras();
       return state;
     } catch (error) {
       console.warn('Could not read the local Steam install', error);
@@ -167,21 +169,24 @@ export class LocalSteam {
     }
   }
 
-  private async readExtras(bridge: PelmoBridge): Promise<void> {
+  /** Reads artwork, collections, shortcuts and sizes; answers the step that publishes them. */
+  private async readExtras(bridge: PelmoBridge): Promise<() => void> {
     const [artwork, collections, shortcuts, sizes] = await Promise.all([
       bridge.steamArtwork?.(),
       bridge.steamCollections?.(),
       bridge.steamShortcuts?.(),
       bridge.appSizes?.(),
     ]);
-    if (bridge.steamArtwork) {
-      const names = new Set(textList(artwork));
-      // An unchanged set keeps its identity, so covers are not drawn again.
-      if (!sameSet(names, this.files())) this.files.set(names);
-    }
-    if (bridge.steamCollections) this.localCollections.set(validCollections(collections));
-    if (bridge.steamShortcuts) this.localShortcuts.set(validShortcuts(shortcuts));
-    if (bridge.appSizes) this.sizes.set(validSizes(sizes));
+    return () => {
+      if (bridge.steamArtwork) {
+        const names = new Set(textList(artwork));
+        // An unchanged set keeps its identity, so covers are not drawn again.
+        if (!sameSet(names, this.files())) this.files.set(names);
+      }
+      if (bridge.steamCollections) this.localCollections.set(validCollections(collections));
+      if (bridge.steamShortcuts) this.localShortcuts.set(validShortcuts(shortcuts));
+      if (bridge.appSizes) this.sizes.set(validSizes(sizes));
+    };
   }
 
   /** Reads the app manifests again and updates the games they name. */
