@@ -1,3 +1,5 @@
+import { ART_COOKIE, STEAM_ART_PATH } from './steam/steam-art.js';
+
 export const BRIDGE_PATH = '/__pelmo/';
 export const TOKEN_HEADER = 'x-pelmo-token';
 
@@ -8,7 +10,7 @@ export const TOKEN_HEADER = 'x-pelmo-token';
  * It runs before any script of the document, so the page cannot have tampered with what it checks.
  * It looks up `fetch` on each call, so a zone-patched fetch keeps change detection informed.
  */
-export function bridgeScript(token: string, operations: readonly string[], origins: readonly string[]): string {
+export function bridgeScript(token: string, operations: readonly string[], origins: readonly string[], artKey?: string): string {
   const names = operations.filter((name) => /^[A-Za-z][A-Za-z0-9]*$/.test(name));
   // JSON text is a valid JS literal; escaping `<` keeps it safe even inside a script tag.
   const literal = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
@@ -45,6 +47,9 @@ export function bridgeScript(token: string, operations: readonly string[], origi
       });
     };
   }
+  var artKey = ${literal(artKey ?? '')};
+  // Pictures cannot carry the token header; Steam's artwork is served to holders of this cookie.
+  if (artKey) document.cookie = ${literal(ART_COOKIE + '=')} + artKey + '; path=' + ${literal(STEAM_ART_PATH)} + '; SameSite=Strict';
   var bridge = {};
   for (var i = 0; i < names.length; i++) bridge[names[i]] = call(names[i]);
   Object.defineProperty(globalThis, 'pelmo', { value: Object.freeze(bridge), enumerable: false, configurable: false, writable: false });

@@ -6,7 +6,7 @@ import { loadAllowList, loadSignInOrigins } from './allow-list.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-find.js';
 import { bridgeScript } from './bridge-script.js';
 import { browserArgs, launchBrowser, type Browser } from './browser-launch.js';
-import { systemOpener } from './external.js';
+import { recordingOpener, systemOpener } from './external.js';
 import { allowedHosts, newToken } from './guard.js';
 import { noLoginWindow, type LoginWindow } from './login-window.js';
 import { stderrLog } from './log.js';
@@ -16,6 +16,8 @@ import { appDir, dataDir, downloadsDir, ensurePrivateDir } from './paths.js';
 import { commandRunner } from './run-command.js';
 import { createSecrets } from './secrets.js';
 import { startShellServer } from './server.js';
+import { readSteamArt } from './steam/steam-art.js';
+import { artworkFolder, createSteamOperations } from './steam/steam-operations.js';
 import { appVersion } from './version.js';
 import { handBridgeToWindows } from './window-bridge.js';
 import { noWindow } from './window-control.js';
@@ -61,6 +63,8 @@ async function main(): Promise<void> {
 
   // The login window belongs to the browser, which starts after the operations are made.
   const login = (): LoginWindow => browser?.login ?? noLoginWindow;
+  const steamContext = { env, platform: process.platform, home: homedir(), log, run: commandRunner(10_000) };
+  const artKey = newToken();
   const operations = createOperations({
     version: appVersion(),
     env,
@@ -77,7 +81,8 @@ async function main(): Promise<void> {
       dataDir: data,
       osStore: env['QUORVEL_SHELL_KEYSTORE'] === 'file' ? null : osKeyStoreFor(process.platform, commandRunner(10_000, process.platform === 'darwin'), data),
     }),
-    opener: systemOpener(),
+    // A test of the shell's own window checks what Steam would have been asked, without a Steam.
+    opener: headless && env['QUORVEL_SHELL_OPEN_LOG'] ? recordingOpener(env['QUORVEL_SHELL_OPEN_LOG']) : systemOpener(),
     window: { toggleFullscreen: () => (browser ?? { window: noWindow }).window.toggleFullscreen() },
     login: {
       open: (url) => login().open(url),
@@ -88,6 +93,7 @@ async function main(): Promise<void> {
       target: () => login().target(),
     },
     downloadsDir: () => downloadsDir(env),
+    steam: createSteamOperations(steamContext),
     // Deferred so the page still gets its answer before the window goes.
     quit: () => setImmediate(() => void shutdown(0)),
   });
@@ -99,8 +105,9 @@ async function main(): Promise<void> {
     port: portFrom(env['QUORVEL_SHELL_PORT']),
     log,
     imageOrigins: allow,
+    steamArt: { key: artKey, read: async (name) => readSteamArt(await artworkFolder(steamContext), name) },
   });
-  const script = bridgeScript(token, Object.keys(operations), allowedHosts(server.port).map((host) => `http://${host}`));
+  const script = bridgeScript(token, Object.keys(operations), allowedHosts(server.port).map((host) => `http://${host}`), artKey);
   if (scriptFile) {
     await rm(scriptFile, { force: true });
     await writeFile(scriptFile, script, { mode: 0o600, flag: 'wx' });

@@ -7,6 +7,7 @@ import { saveFile } from './save-file.js';
 import type { Secrets } from './secrets.js';
 import type { Operations } from './server.js';
 import type { LoginWindow } from './login-window.js';
+import type { createSteamOperations } from './steam/steam-operations.js';
 import type { WindowControl } from './window-control.js';
 
 export interface OperationContext {
@@ -17,6 +18,7 @@ export interface OperationContext {
   opener: Opener;
   window: WindowControl;
   login: LoginWindow;
+  steam: ReturnType<typeof createSteamOperations>;
   downloadsDir(): Promise<string>;
   /** Closes the window and ends the process once the answer is on its way. */
   quit(): void;
@@ -58,5 +60,13 @@ export function createOperations(context: OperationContext): Operations {
     quit: () => {
       context.quit();
     },
+    steamFiles: () => context.steam.steamFiles(),
+    steamManifests: () => context.steam.steamManifests(),
+    steamArtwork: () => context.steam.steamArtwork(),
+    steamCollections: () => context.steam.steamCollections(),
+    steamShortcuts: () => context.steam.steamShortcuts(),
+    appSizes: () => context.steam.appSizes(),
+    installFolders: () => context.steam.installFolders(),
+    installTo: ([appId, folderIndex]) => context.steam.installTo(appId, folderIndex),
   };
 }

@@ -4,7 +4,8 @@ import { BRIDGE_PATH } from './bridge-script.js';
 import { checkBridgeCall, hostIsOurs, originIsOurs } from './guard.js';
 import { maskUrl, oneLine, type Log } from './log.js';
 import { securityHeaders } from './security-headers.js';
-import { sendPlain, serveStatic } from './static-files.js';
+import { contentType, sendPlain, serveStatic } from './static-files.js';
+import { artCookieMatches, STEAM_ART_PATH } from './steam/steam-art.js';
 
 export type Operation = (args: unknown[]) => unknown;
 export type Operations = Record<string, Operation>;
@@ -19,6 +20,8 @@ export interface ShellServerOptions {
   maxBodyBytes?: number;
   /** Where the app's pictures may come from besides itself. */
   imageOrigins?: Iterable<string>;
+  /** Steam's custom artwork, served to the page that holds `artKey` in its cookie. */
+  steamArt?: { key: string; read(name: string): Promise<Buffer | undefined> };
 }
 
 export interface ShellServer {
@@ -96,6 +99,15 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     }
   }
 
+  async function steamArt(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    const art = options.steamArt;
+    if (!art || !artCookieMatches(req.headers, art.key)) return sendPlain(res, 404, 'Not found');
+    const body = await art.read(name);
+    if (body === undefined) return sendPlain(res, 404, 'Not found');
+    res.writeHead(200, { 'content-type': contentType(name), 'content-length': body.length, 'cache-control': 'no-cache' });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of headers) res.setHeader(name, value);
     if (!hostIsOurs(req.headers, port) || !originIsOurs(req.headers, port)) {
@@ -105,6 +117,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const pathname = (req.url ?? '/').split('?')[0] || '/';
     if (pathname.startsWith(BRIDGE_PATH)) return bridgeCall(req, res, pathname.slice(BRIDGE_PATH.length));
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendPlain(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
+    if (pathname.startsWith(STEAM_ART_PATH)) return steamArt(req, res, pathname.slice(STEAM_ART_PATH.length));
     return serveStatic(options.appDir, pathname, res, req.method === 'HEAD');
   }
 

@@ -9,7 +9,12 @@ import { createOperations } from '../src/operations.js';
 import type { OsKeyStore } from '../src/os-key-stores.js';
 import { createSecrets } from '../src/secrets.js';
 import { startShellServer } from '../src/server.js';
+import { readSteamArt } from '../src/steam/steam-art.js';
+import { artworkFolder, createSteamOperations } from '../src/steam/steam-operations.js';
 import { noWindow, type WindowControl } from '../src/window-control.js';
+
+/** The cookie value a test page holds to see Steam's artwork. */
+export const ART_KEY = 'art-key-for-tests';
 
 export const INDEX_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>t</title></head><body>app</body></html>';
 
@@ -83,7 +88,10 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
   const logs: string[] = [];
   const opened: string[] = [];
   const token = newToken();
+  // Without QUORVEL_STEAM_ROOT the usual places are looked up under an empty home folder.
+  const steamContext = { env: options.env ?? {}, platform: 'linux' as const, home: temp.dir, log: (line: string) => void logs.push(line) };
   const operations = createOperations({
+    steam: createSteamOperations(steamContext),
     version: '9.8.7',
     env: options.env ?? {},
     http: { allow: new Set(options.allow ?? []), log: (line) => logs.push(line), timeoutMs: 5000, maxResponseBytes: options.maxResponseBytes },
@@ -94,7 +102,15 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
     downloadsDir: async () => downloads,
     quit: () => undefined,
   });
-  const server = await startShellServer({ appDir, token, operations, log: (line) => logs.push(line), imageOrigins: options.allow, maxBodyBytes: options.maxBodyBytes });
+  const server = await startShellServer({
+    appDir,
+    token,
+    operations,
+    log: (line) => logs.push(line),
+    imageOrigins: options.allow,
+    maxBodyBytes: options.maxBodyBytes,
+    steamArt: { key: ART_KEY, read: async (name) => readSteamArt(await artworkFolder(steamContext), name) },
+  });
   const origin = `http://127.0.0.1:${server.port}`;
 
   return {

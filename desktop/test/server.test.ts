@@ -65,7 +65,7 @@ describe('bridge channel', () => {
   });
 
   it.each([
-    ['an unknown operation', '/__pelmo/steamFiles', '{"args":[]}', 404],
+    ['an unknown operation', '/__pelmo/noSuchOperation', '{"args":[]}', 404],
     ['an inherited name', '/__pelmo/constructor', '{"args":[]}', 404],
     ['a body that is not JSON', '/__pelmo/version', 'nope', 400],
     ['args that are not a list', '/__pelmo/version', '{"args":{}}', 400],

@@ -74,9 +74,13 @@ async function launch(env: Record<string, string>, waitFor: string[]): Promise<L
   };
 }
 
-/** Starts the real desktop shell without its own window; the test opens the page itself. */
-export async function startDesktopShell(): Promise<RunningShell> {
-  const shell = await launch({ QUORVEL_SHELL_NO_BROWSER: '1' }, ['QUORVEL_SHELL_URL', 'QUORVEL_SHELL_BRIDGE_SCRIPT']);
+/**
+ * Starts the real desktop shell without its own window; the test opens the page itself. `env`
+ * may name a Steam folder (QUORVEL_STEAM_ROOT) and a file for the links it would open
+ * (QUORVEL_SHELL_OPEN_LOG).
+ */
+export async function startDesktopShell(env: Record<string, string> = {}): Promise<RunningShell> {
+  const shell = await launch({ QUORVEL_SHELL_NO_BROWSER: '1', ...env }, ['QUORVEL_SHELL_URL', 'QUORVEL_SHELL_BRIDGE_SCRIPT']);
   return {
     url: shell.printed['QUORVEL_SHELL_URL'],
     downloads: join(shell.scratch, 'Downloads'),

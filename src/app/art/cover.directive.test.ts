@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalSteam } from '../desktop/local-steam';
 import { headerImageUrl } from '../steam/steam-web-api';
 import { ArtPaths } from './art-paths';
 import { CachedSrcDirective } from './cached-src.directive';
@@ -82,6 +83,27 @@ describe('picture directives', () => {
       host.shown.set(false);
       await settle(fixture);
       expect(urls.live.size).toBe(0);
+    });
+
+    it('shows the custom artwork the user set in Steam first, and follows the folder', async () => {
+      let names = ['10p.png', '10_hero.jpg'];
+      (globalThis as { pelmo?: unknown }).pelmo = { steamFiles: async () => ({ root: '/steam', loginUsers: '', localConfigs: [], manifests: [] }), steamArtwork: async () => names };
+      try {
+        const local = TestBed.inject(LocalSteam);
+        await local.read();
+        const { fixture, host, cover } = await render();
+        // No capsule of its own in the folder: the usual sources.
+        expect(cover.getAttribute('src')).not.toContain('__steam-art');
+        host.variant.set('portrait');
+        await settle(fixture);
+        expect(cover.getAttribute('src')).toBe('/__steam-art/10p.png');
+        names = [];
+        await local.read();
+        await settle(fixture);
+        expect(cover.getAttribute('src')).not.toContain('__steam-art');
+      } finally {
+        delete (globalThis as { pelmo?: unknown }).pelmo;
+      }
     });
 
     it('shows the header address while nothing is stored', async () => {

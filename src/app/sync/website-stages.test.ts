@@ -7,6 +7,7 @@ import { LibraryDatabase } from '../store/library-database';
 import { LibraryRepository } from '../store/library-repository';
 import type { Account } from '../store/records';
 import { A, B, game } from '../store/testing/store-fixtures';
+import { LocalHiddenStage } from './local-steam-stages';
 import { OwnedAppsStage, WebsiteHiddenStage } from './website-stages';
 
 describe('website stages', () => {
@@ -14,7 +15,8 @@ describe('website stages', () => {
   let owned: number[] | undefined;
   const signedIn = signal(true);
   const tokens: string[] = [];
-  const run = { reload: vi.fn(async () => undefined) };
+  const run = { reload: vi.fn(async () => undefined), cancelled: () => false, progress: () => undefined };
+  let localApplied = false;
 
   beforeEach(() => {
     hidden = [1];
@@ -22,8 +24,10 @@ describe('website stages', () => {
     signedIn.set(true);
     tokens.length = 0;
     run.reload.mockClear();
+    localApplied = false;
     TestBed.configureTestingModule({
       providers: [
+        { provide: LocalHiddenStage, useValue: { apply: async () => localApplied } },
         { provide: AccountService, useValue: { signedIn, webAccount: A, steamRefreshToken: () => 'refresh' } },
         {
           provide: SteamStoreSession,
@@ -55,6 +59,13 @@ describe('website stages', () => {
     expect(run.reload).toHaveBeenCalledTimes(1);
     await stage.run(account(A), run);
     expect(run.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the website nothing when the local install’s list was applied', async () => {
+    await TestBed.inject(LibraryDatabase).games.bulkPut([game(1), game(2)]);
+    localApplied = true;
+    await TestBed.inject(WebsiteHiddenStage).run(account(A), run);
+    expect([tokens, await hiddenFlags()]).toEqual([[], ['1:1:false', '1:2:false']]);
   });
 
   it('skips the hidden list with a warning when the session cannot be used, and without one', async () => {

@@ -4,7 +4,8 @@ import { SteamStoreSession } from '../steam/steam-store-session';
 import { LibraryRepository } from '../store/library-repository';
 import { type Account, accountType } from '../store/records';
 import { SettingKeys } from '../store/setting-keys';
-import type { SyncStage } from './sync-stage';
+import { LocalHiddenStage } from './local-steam-stages';
+import type { StageRun, SyncStage } from './sync-stage';
 
 /** The website session speaks for one Steam account: what it reports applies to that one alone. */
 function sessionAccount(accounts: AccountService, account: Account): boolean {
@@ -13,14 +14,19 @@ function sessionAccount(accounts: AccountService, account: Account): boolean {
   );
 }
 
-/** The games the user ignores in the Steam store are hidden here too; the user's own choices stay. */
+/**
+ * Steam's hidden list: the local install's when it holds one for this account, else the games the
+ * user ignores in the Steam store. The user's own choices stay either way.
+ */
 @Injectable({ providedIn: 'root' })
 export class WebsiteHiddenStage implements SyncStage {
+  private readonly local = inject(LocalHiddenStage);
   private readonly accounts = inject(AccountService);
   private readonly session = inject(SteamStoreSession);
   private readonly repository = inject(LibraryRepository);
 
-  async run(account: Account, run: { reload(): Promise<void> }): Promise<void> {
+  async run(account: Account, run: StageRun): Promise<void> {
+    if (await this.local.apply(account, run)) return;
     if (!sessionAccount(this.accounts, account)) return;
     const hidden = await this.session.fetchHiddenApps(this.accounts.steamRefreshToken());
     if (!hidden) {

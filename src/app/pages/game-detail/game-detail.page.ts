@@ -24,6 +24,9 @@ import {
 import { CoverDirective } from '../../art/cover.directive';
 import { ImageCache } from '../../art/image-cache';
 import { buildConfig } from '../../config/build-config';
+import { type LocalItem, hasStartAction, withLocalInstall } from '../../desktop/install-state';
+import { LocalSteam } from '../../desktop/local-steam';
+import { PlayButtonComponent } from '../../desktop/play-button.component';
 import { achievementPercent } from '../../insights/game-facts';
 import type { LibraryItem } from '../../insights/library-item';
 import { LibraryItems } from '../../insights/library-items';
@@ -63,6 +66,7 @@ type DetailTab = 'progress' | 'achievements';
     DetailChartComponent,
     MatchPanelComponent,
     TypedPlaytimeComponent,
+    PlayButtonComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './game-detail.page.html',
@@ -78,6 +82,7 @@ export class GameDetailPage {
   private readonly browser = inject(InAppBrowser);
   private readonly manual = inject(ManualGames);
   private readonly router = inject(Router);
+  private readonly local = inject(LocalSteam);
 
   readonly appId = input(0, { transform: numberAttribute });
   readonly accountId = input('');
@@ -104,10 +109,16 @@ export class GameDetailPage {
   readonly matchOpen = signal(false);
   private removing = false;
 
-  readonly game = computed<LibraryItem | undefined>(() => {
+  readonly game = computed<LocalItem | undefined>(() => {
     const appId = this.appId();
     const accountId = this.accountId();
-    return this.library.items().find((item) => item.appId === appId && (!accountId || item.accountId === accountId));
+    const item = this.library.items().find((i) => i.appId === appId && (!accountId || i.accountId === accountId));
+    return item && withLocalInstall(item, this.local.state(), this.local.downloadSizes());
+  });
+  /** Steam can start or install it from here: only in the shell, only for what Steam knows. */
+  readonly canStart = computed(() => {
+    const game = this.game();
+    return !this.onPhone && game !== undefined && hasStartAction(game);
   });
 
   readonly word = computed(() => {
@@ -170,8 +181,11 @@ export class GameDetailPage {
 
     // Unlocks made while the app was away should show on return.
     const stop = inject(AppForeground).onReturn(() => this.achievementsFor.set(0));
+    // An install or download started from here shows its progress while the screen is open.
+    const stopWatching = this.local.watch();
     inject(DestroyRef).onDestroy(() => {
       stop();
+      stopWatching();
       this.releaseLogo();
     });
   }
