@@ -1,4 +1,5 @@
 import { Directive, DestroyRef, ElementRef, effect, inject, input, untracked } from '@angular/core';
+import { LocalSteam, servedArtAddress } from '../desktop/local-steam';
 import { headerImageUrl } from '../steam/steam-web-api';
 import { ArtPaths } from './art-paths';
 import { ImageCache } from './image-cache';
@@ -19,6 +20,7 @@ export class CoverDirective {
   private readonly element = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private readonly cache = inject(ImageCache);
   private readonly artPaths = inject(ArtPaths);
+  private readonly local = inject(LocalSteam);
   private readonly failed = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Bumped on every input change, so late answers for an earlier app are dropped. */
@@ -32,7 +34,9 @@ export class CoverDirective {
       const appId = this.qvCover();
       const variant = this.qvCoverVariant();
       const src = this.qvCoverSrc();
-      untracked(() => void this.choose(appId, variant, src));
+      // Custom artwork the user sets in Steam shows as soon as the next read finds it.
+      const custom = this.local.customArtwork(appId, variant);
+      untracked(() => void this.choose(appId, variant, src, custom));
     });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
@@ -41,9 +45,10 @@ export class CoverDirective {
     });
   }
 
-  private async choose(appId: number, variant: CoverVariant, src: string | undefined): Promise<void> {
+  private async choose(appId: number, variant: CoverVariant, src: string | undefined, custom?: string): Promise<void> {
     const generation = ++this.generation;
     this.release();
+    if (custom !== undefined) return this.show(servedArtAddress(custom));
     if (src === '') return this.show(PLACEHOLDER_ART);
     if (src !== undefined) {
       this.show(src);

@@ -27,6 +27,13 @@ export interface LocalSteamState {
 }
 
 export const WATCH_PERIOD_MS = 2_500;
+/** Where the desktop shell serves the addresses of Steam's custom artwork on its own origin. */
+export const SERVED_ART_PATH = '/__steam-art/';
+
+/** The address a picture element loads for an app://kelvar/steam-art/ address. */
+export function servedArtAddress(address: string): string {
+  return address.startsWith(STEAM_ART_PREFIX) ? SERVED_ART_PATH + encodeURIComponent(address.slice(STEAM_ART_PREFIX.length)) : address;
+}
 export const HIDDEN_COLLECTION = 'hidden';
 
 const EMPTY: LocalSteamState = { games: new Map() };

@@ -9,6 +9,7 @@ import { fakeSync } from './testing/fake-sync';
 import { SyncStart } from './sync-start';
 import { WishlistService } from '../deals/wishlist.service';
 import { WishlistStart } from './wishlist-start';
+import type { SteamFiles } from '../desktop/bridge';
 
 const linkOne = () =>
   TestBed.inject(LibraryDatabase).accounts.put({ steamId64: '76561198000000001', personaName: 'P', addedAt: 1 });
@@ -87,5 +88,28 @@ describe('Startup', () => {
     vi.spyOn(TestBed.inject(AccountService), 'restore').mockRejectedValue(new Error('store is gone'));
     await expect(TestBed.inject(Startup).run()).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith('Start-up failed', new Error('store is gone'));
+  });
+
+  it('reads the local Steam install without waiting, then stores its sizes for the active account', async () => {
+    fakeSync();
+    vi.spyOn(TestBed.inject(SyncStart), 'begin').mockResolvedValue();
+    let answer: (files: SteamFiles) => void = () => undefined;
+    const files = new Promise<SteamFiles>((resolve) => (answer = resolve));
+    (globalThis as { pelmo?: unknown }).pelmo = { steamFiles: () => files, appSizes: async () => ({ '10': 777 }) };
+    try {
+      await linkOne();
+      await TestBed.inject(LibraryDatabase).games.put({
+        accountId: '76561198000000001', appId: 10, name: 'G', playtimeTotalMin: 0, playtimeRecentMin: 0,
+        hasStats: true, firstSeenAt: 1, hidden: false, finished: false,
+      });
+      // Start-up ends while the Steam files are still being read.
+      await TestBed.inject(Startup).run();
+      answer({ root: '/steam', loginUsers: '', localConfigs: [], manifests: [] });
+      await vi.waitFor(async () =>
+        expect((await TestBed.inject(LibraryDatabase).games.get(['76561198000000001', 10]))?.downloadSize).toBe(777),
+      );
+    } finally {
+      delete (globalThis as { pelmo?: unknown }).pelmo;
+    }
   });
 });

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { buildConfig } from '../config/build-config';
+import { LocalSteam } from '../desktop/local-steam';
 import { ListPreferences } from '../pages/shared/list-preferences';
 import { AccountService } from '../steam/account.service';
 import { ErrorRecorder } from './error-recorder';
@@ -15,6 +16,8 @@ export class Startup {
   private readonly preferences = inject(ListPreferences);
   private readonly syncing = inject(SyncStart);
   private readonly wishlist = inject(WishlistStart);
+  private readonly local = inject(LocalSteam);
+  private readonly injector = inject(Injector);
 
   async run(): Promise<void> {
     try {
@@ -27,13 +30,24 @@ export class Startup {
           syncProgress: () => this.syncing.engine()?.progress() ?? null,
         });
       }
+      // Kept, not awaited: on the phone it answers at once, on the desktop it reports its own failure.
+      const localRead = this.local.read();
       await Promise.all([this.accounts.restore(), this.preferences.restore()]);
       // The wishlist reports its own failures; nothing waits for it.
       void this.wishlist.begin();
       // The first screen does not wait for the engine's code.
       if (this.accounts.linked()) void this.syncing.begin();
+      const active = this.accounts.active();
+      if (active) void localRead.then(() => this.storeAppSizes(active.steamId64));
     } catch (error) {
       console.error('Start-up failed', error);
     }
+  }
+
+  private async storeAppSizes(accountId: string): Promise<void> {
+    // Nothing to store on the phone, so the code is fetched only when the install was found.
+    if (!this.local.known()) return;
+    const { AppSizes } = await import('../sync/app-sizes');
+    await this.injector.get(AppSizes).store(accountId);
   }
 }

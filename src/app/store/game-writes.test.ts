@@ -130,7 +130,7 @@ describe('applySteamHidden', () => {
       { appId: 3, hidden: false, hiddenAt: undefined },
       { appId: 4, hidden: false, hiddenAt: undefined },
     ]);
-    expect(await repo.getSetting('steam.hiddenApps')).toEqual([]);
+    expect(await repo.getSetting('steam.hiddenApps')).toEqual({ [A]: [] });
   });
 
   it('hides what Steam hides now, also a game the user revealed in the app', async () => {
@@ -138,6 +138,16 @@ describe('applySteamHidden', () => {
     expect(await repo.applySteamHidden(A, [1, 3, 4, 50])).toEqual({ hidden: 2, revealed: 0 });
     expect((await flags(db)).filter((g) => g.hidden).map((g) => g.appId)).toEqual([1, 2, 3, 4]);
     expect((await db.games.get([A, 3]))?.hiddenAt).toBe(NOW);
-    expect(await repo.getSetting('steam.hiddenApps')).toEqual([1, 3, 4, 50]);
+    expect(await repo.getSetting('steam.hiddenApps')).toEqual({ [A]: [1, 3, 4, 50] });
+  });
+
+  it('keeps the last applied list per account, so one account never reveals what another had hidden', async () => {
+    const { repo, db } = await withPrevious(undefined);
+    await db.games.put({ ...game(1, { hidden: true, hiddenAt: 1 }), accountId: 'other' });
+    await repo.applySteamHidden('other', [1]);
+    // Account A never had 1 on its applied list: hiding it by hand in the app stays.
+    expect(await repo.applySteamHidden(A, [])).toEqual({ hidden: 0, revealed: 0 });
+    expect(await repo.getSetting('steam.hiddenApps')).toEqual({ other: [1], [A]: [] });
+    expect(await repo.applySteamHidden('other', [])).toEqual({ hidden: 0, revealed: 1 });
   });
 });

@@ -32,6 +32,21 @@ export function planSteamHidden(
   };
 }
 
+/**
+ * The Steam hidden list last applied to each account. An older build kept one list for every
+ * account; that list still counts as the previous one for an account that has none of its own.
+ */
+export function hiddenListsByAccount(stored: unknown): { lists: Record<string, number[]>; shared: number[] } {
+  if (Array.isArray(stored)) return { lists: {}, shared: stored.filter((id): id is number => typeof id === 'number') };
+  const lists: Record<string, number[]> = {};
+  if (typeof stored === 'object' && stored !== null) {
+    for (const [accountId, list] of Object.entries(stored)) {
+      if (Array.isArray(list)) lists[accountId] = list.filter((id): id is number => typeof id === 'number');
+    }
+  }
+  return { lists, shared: [] };
+}
+
 /** Field-wise writes to stored games. */
 export class GameWrites {
   constructor(
@@ -81,9 +96,9 @@ export class GameWrites {
     accountId: string,
     hiddenNow: readonly number[],
   ): Promise<{ hidden: number; revealed: number }> {
-    const before = (await this.settings.getSetting<number[]>(SettingKeys.steamHidden)) ?? [];
+    const { lists, shared } = hiddenListsByAccount(await this.settings.getSetting(SettingKeys.steamHidden));
     const games = await this.db.games.where('accountId').equals(accountId).toArray();
-    const { hide, reveal } = planSteamHidden(games, hiddenNow, Array.isArray(before) ? before : []);
+    const { hide, reveal } = planSteamHidden(games, hiddenNow, lists[accountId] ?? shared);
     const at = Date.now();
     await this.update([
       ...hide.map((game): GameUpdate => ({
@@ -95,7 +110,7 @@ export class GameWrites {
         changes: flagPatch({ hidden: false }, at),
       })),
     ]);
-    await this.settings.setSetting(SettingKeys.steamHidden, [...hiddenNow]);
+    await this.settings.setSetting(SettingKeys.steamHidden, { ...lists, [accountId]: [...hiddenNow] });
     return { hidden: hide.length, revealed: reveal.length };
   }
 

@@ -14,9 +14,9 @@ export function lazyStage(injector: Injector, load: () => Promise<Type<SyncStage
 }
 
 /**
- * A Steam account's stages in the order a run takes them. The wishlist, hidden list, owned apps,
- * collections and installs belong after the library; prices after the completion times; Deck
- * ratings and reviews after the given covers. Each takes its place here once it is built.
+ * A Steam account's stages in the order a run takes them. Owned apps belong after the hidden
+ * list; prices after the completion times; Deck ratings and reviews after the given covers.
+ * Each takes its place here once it is built.
  */
 export const STEAM_STAGES = new InjectionToken<readonly SyncStage[]>('SteamStages', {
   providedIn: 'root',
@@ -26,6 +26,9 @@ export const STEAM_STAGES = new InjectionToken<readonly SyncStage[]>('SteamStage
     return [
       inject(LibraryStage),
       later(() => import('./wishlist-stage').then((m) => m.WishlistStage)),
+      later(() => import('./local-steam-stages').then((m) => m.LocalHiddenStage)),
+      later(() => import('./local-steam-stages').then((m) => m.CollectionsStage)),
+      later(() => import('./local-steam-stages').then((m) => m.InstallsStage)),
       later(() => import('./achievement-stages').then((m) => m.AchievementCountStage)),
       later(() => import('./achievement-stages').then((m) => m.AchievementListStage)),
       later(() => import('./time-to-beat-stage').then((m) => m.TimeToBeatStage)),

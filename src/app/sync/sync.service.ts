@@ -6,7 +6,10 @@ import { LibraryRepository } from '../store/library-repository';
 import { type Account, accountType } from '../store/records';
 import { SettingKeys } from '../store/setting-keys';
 import { AppForeground } from './app-foreground';
-import { FAMILY_NOT_READ, SHORTCUTS_NOT_READ, storeReading } from './library-reading';
+import { LocalSteam } from '../desktop/local-steam';
+import { inDesktopShell } from '../net/platform';
+import { AppSizes } from './app-sizes';
+import { FAMILY_NOT_READ, storeReading } from './library-reading';
 import { LibraryStage } from './library-stage';
 import { STEAM_STAGES } from './steam-stages';
 import { failedRunOutcome, isFatal } from './sync-failure';
@@ -29,6 +32,8 @@ export class SyncService {
   private readonly libraryStage = inject(LibraryStage);
   private readonly steamStages = inject(STEAM_STAGES);
   private readonly injector = inject(Injector);
+  private readonly local = inject(LocalSteam);
+  private readonly sizes = inject(AppSizes);
 
   private readonly current = signal<SyncState>('idle');
   private readonly stage = signal<SyncProgress | undefined>(undefined);
@@ -38,7 +43,8 @@ export class SyncService {
   readonly state = this.current.asReadonly();
   readonly progress = this.stage.asReadonly();
   readonly error = this.lastError.asReadonly();
-  readonly familyBlocked = this.blockedFamilies.asReadonly();
+  /** What the last family read met, else what was stored after an earlier one. */
+  readonly familyBlocked = computed(() => this.libraryStage.familyBlocked() ?? this.blockedFamilies());
   readonly running = computed(() => this.current() === 'running');
   readonly statusLabel = computed(() => statusLabel(this.current(), this.stage()));
 
@@ -144,12 +150,13 @@ export class SyncService {
         if (accountType(account) === 'psn') continue;
         try {
           const steamId = account.steamId64;
+          if (inDesktopShell()) await this.local.read();
           const reads = await this.libraryStage.read(steamId);
           // Family copies are not read here; a merge without them keeps the stored ones.
           const changed = await storeReading(this.repository, steamId, {
             ...reads,
             family: FAMILY_NOT_READ,
-            shortcuts: SHORTCUTS_NOT_READ,
+            shortcuts: this.libraryStage.shortcuts(reads),
           });
           // Mostly nothing or a few totals moved: a rebuilt list would cost more than the rest.
           await this.items.refresh(steamId, changed);
@@ -195,6 +202,11 @@ export class SyncService {
       progress: () => undefined,
       reload: () => this.items.load(),
     });
+  }
+
+  /** Stores the install sizes the local Steam install reports for an account's games. */
+  storeAppSizes(accountId: string): Promise<void> {
+    return this.sizes.store(accountId);
   }
 
   /** Forgets every completion time nobody chose by hand and looks them up again. */

@@ -23,6 +23,9 @@ import {
 import { CoverDirective } from '../../art/cover.directive';
 import { ImageCache } from '../../art/image-cache';
 import { buildConfig } from '../../config/build-config';
+import { type LocalItem, hasStartAction, withLocalInstall } from '../../desktop/install-state';
+import { LocalSteam } from '../../desktop/local-steam';
+import { PlayButtonComponent } from '../../desktop/play-button.component';
 import { achievementPercent } from '../../insights/game-facts';
 import type { LibraryItem } from '../../insights/library-item';
 import { LibraryItems } from '../../insights/library-items';
@@ -56,6 +59,7 @@ type DetailTab = 'progress' | 'achievements';
     CoverDirective,
     AchievementListComponent,
     DetailChartComponent,
+    PlayButtonComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './game-detail.page.html',
@@ -68,6 +72,7 @@ export class GameDetailPage {
   private readonly repository = inject(LibraryRepository);
   private readonly sync = inject(SyncService);
   private readonly browser = inject(InAppBrowser);
+  private readonly local = inject(LocalSteam);
 
   readonly appId = input(0, { transform: numberAttribute });
   readonly accountId = input('');
@@ -92,10 +97,16 @@ export class GameDetailPage {
   readonly logo = signal<string | undefined>(undefined);
   readonly samples = signal<readonly PlaytimeSample[]>([]);
 
-  readonly game = computed<LibraryItem | undefined>(() => {
+  readonly game = computed<LocalItem | undefined>(() => {
     const appId = this.appId();
     const accountId = this.accountId();
-    return this.library.items().find((item) => item.appId === appId && (!accountId || item.accountId === accountId));
+    const item = this.library.items().find((i) => i.appId === appId && (!accountId || i.accountId === accountId));
+    return item && withLocalInstall(item, this.local.state(), this.local.downloadSizes());
+  });
+  /** Steam can start or install it from here: only in the shell, only for what Steam knows. */
+  readonly canStart = computed(() => {
+    const game = this.game();
+    return !this.onPhone && game !== undefined && hasStartAction(game);
   });
 
   readonly word = computed(() => {
@@ -158,8 +169,11 @@ export class GameDetailPage {
 
     // Unlocks made while the app was away should show on return.
     const stop = inject(AppForeground).onReturn(() => this.achievementsFor.set(0));
+    // An install or download started from here shows its progress while the screen is open.
+    const stopWatching = this.local.watch();
     inject(DestroyRef).onDestroy(() => {
       stop();
+      stopWatching();
       this.releaseLogo();
     });
   }

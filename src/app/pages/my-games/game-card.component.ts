@@ -1,8 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { CoverDirective } from '../../art/cover.directive';
+import { greyedOut } from '../../desktop/install-state';
+import { LocalSteam } from '../../desktop/local-steam';
+import { ListPreferences } from '../shared/list-preferences';
 import { achievementPercent, bestEstimate, gameStateLabel } from '../../insights/game-facts';
 import { formatAgo, formatExact } from '../../insights/formatting';
 import { platformColour, shortPlatformName } from '../../insights/platform-labels';
@@ -27,6 +30,13 @@ export class GameCardComponent {
   readonly showPlatform = input(false);
   readonly showState = input(false);
   readonly sort = input('');
+
+  private readonly preferences = inject(ListPreferences);
+  private readonly local = inject(LocalSteam);
+  /** Drawn grey when the user asked to see what is not installed. */
+  readonly greyed = computed(() =>
+    greyedOut(this.game(), this.preferences.current().greyUninstalled, this.local.state()),
+  );
 
   readonly estimate = computed(() => bestEstimate(this.game()));
   readonly estimateText = computed(() => {

@@ -5,6 +5,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { buildConfig } from '../../config/build-config';
+import { LocalSteam } from '../../desktop/local-steam';
 import { homeRoute } from '../../shell/home-route';
 import { InAppBrowser } from '../../shell/in-app-browser';
 import { SyncStart } from '../../shell/sync-start';
@@ -40,8 +41,23 @@ export class OnboardingPage {
   readonly error = signal('');
   readonly keyHelp = signal(false);
 
+  /** The persona name of the Steam user signed in on this machine, when its Steam client names one. */
+  readonly localAccount = signal('');
+
   readonly keyPage = steamKeyPage();
   readonly profilePlaceholder = `${buildConfig.hosts.steamCommunity}/id/yourname`;
+
+  constructor() {
+    void this.offerLocalAccount(inject(LocalSteam));
+  }
+
+  private async offerLocalAccount(local: LocalSteam): Promise<void> {
+    const account = (await local.read()).account;
+    if (!account) return;
+    // What the user typed in the meantime stays.
+    if (this.profileUrl() === '') this.profileUrl.set(account.steamId64);
+    this.localAccount.set(account.personaName || account.accountName);
+  }
 
   async submit(): Promise<void> {
     if (this.busy()) return;

@@ -1,4 +1,5 @@
 import { Injectable, inject, signal, computed } from '@angular/core';
+import { LocalSteam } from '../../desktop/local-steam';
 import { LibraryRepository } from '../../store/library-repository';
 import { SettingKeys } from '../../store/setting-keys';
 
@@ -22,7 +23,7 @@ export class SteamCollections {
   private readonly repository = inject(LibraryRepository);
   private readonly stored = signal<readonly SteamCollection[]>([]);
   /** Collections the local Steam install reports now; none on phones. */
-  private readonly local = signal<readonly SteamCollection[]>([]);
+  private readonly local = inject(LocalSteam).collections;
 
   /** Every collection but Steam's own hidden list, by name. */
   readonly all = computed(() =>
@@ -40,10 +41,15 @@ export class SteamCollections {
       const value = (await this.repository.hasLocalData())
         ? await this.repository.getSetting<unknown[]>(SettingKeys.collections)
         : undefined;
-      this.stored.set(Array.isArray(value) ? value.filter(isCollection) : []);
+      this.stored.set(SteamCollections.valid(value));
     } catch (error) {
       console.warn('Could not read the Steam collections', error);
     }
+  }
+
+  /** The well-formed collections of a stored value. */
+  static valid(value: unknown): SteamCollection[] {
+    return Array.isArray(value) ? value.filter(isCollection) : [];
   }
 
   /** A collection replaces the stored one of its id when it holds at least as many games. */
