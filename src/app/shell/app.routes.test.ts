@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { nativePhone } from '../native/native-phone';
 import { GameDetailPage } from '../pages/game-detail/game-detail.page';
+import { LibraryDesktopPage } from '../pages/library/library-desktop.page';
 import { MyGamesPage } from '../pages/my-games/my-games.page';
 import { OnboardingPage } from '../pages/onboarding/onboarding.page';
 import { WishlistPage } from '../pages/wishlist/wishlist.page';
@@ -68,10 +69,25 @@ describe('the app routes', () => {
     ...on(TOUCH, '/nowhere/at/all', '/my-games', [TabsPage, MyGamesPage], {}),
     ...on(EVERYWHERE, '/my-games', '/my-games', [TabsPage, MyGamesPage], {}),
     ...on(TOUCH, '/wishlist', '/wishlist', [TabsPage, WishlistPage], {}),
+    ...on(['shell'], '/', '/library', [LibraryDesktopPage], {}),
+    ...on(['shell'], '/welcome', '/library', [LibraryDesktopPage], {}),
+    ...on(['shell'], '/nowhere/at/all', '/library', [LibraryDesktopPage], {}),
+    ...on(['shell'], '/library', '/library', [LibraryDesktopPage], {}),
+    ...on(['shell'], '/wishlist', '/wishlist', [LibraryDesktopPage], {}),
     ...on(EVERYWHERE, `/game/${ACCOUNT}/620`, `/game/${ACCOUNT}/620`, [GameDetailPage], { accountId: ACCOUNT, appId: '620' }),
     ...on(EVERYWHERE, '/game/620', '/game/620', [GameDetailPage], { appId: '620' }),
   ])('with a linked account, on the %s, %s ends on %s', async (platform, path, url, pages, params) => {
     expect(await open(path, platform, true)).toEqual({ url, pages, params });
+  });
+
+  it.each([
+    ['/wishlist', { wishlist: true }],
+    ['/library', {}],
+  ])('in the shell, %s carries the route data %j', async (path, data) => {
+    await open(path, 'shell', true);
+    let route = TestBed.inject(Router).routerState.snapshot.root;
+    while (route.firstChild) route = route.firstChild;
+    expect(route.data).toEqual(data);
   });
 
   /**
@@ -81,12 +97,6 @@ describe('the app routes', () => {
    * meanwhile, and fails once anything else is shown.
    */
   const pending: [Platform, string, string, string, Type<unknown>[]?][] = [
-    ...on(['shell'], '/', '/library', 'LibraryDesktopPage'),
-    ...on(['shell'], '/welcome', '/library', 'LibraryDesktopPage'),
-    ...on(['shell'], '/nowhere/at/all', '/library', 'LibraryDesktopPage'),
-    ...on(['shell'], '/library', '/library', 'LibraryDesktopPage'),
-    // Until the desktop library exists, the shell falls through to the tab shell's wishlist.
-    ...on(['shell'], '/wishlist', '/wishlist', 'LibraryDesktopPage with the data flag wishlist', [TabsPage, WishlistPage]),
     ...on(['shell'], '/settings', '/settings', 'SettingsPage'),
     ...on(['shell'], '/statistics', '/statistics', 'StatisticsPage'),
     ...on(['shell'], '/tonight', '/tonight', 'TonightPage'),

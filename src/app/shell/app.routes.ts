@@ -1,5 +1,8 @@
 import type { Routes } from '@angular/router';
-import { requireLinked, welcomeOnly } from './guards';
+import { desktopOnly, redirectTo, requireLinked, welcomeOnly } from './guards';
+
+const libraryPage = () =>
+  import('../pages/library/library-desktop.page').then((m) => m.LibraryDesktopPage);
 
 const welcomePage = () =>
   import('../pages/onboarding/onboarding.page').then((m) => m.OnboardingPage);
@@ -22,6 +25,15 @@ export const routes: Routes = [
     canMatch: [welcomeOnly],
     loadComponent: welcomePage,
   },
+  {
+    path: '',
+    pathMatch: 'full',
+    canMatch: [requireLinked, desktopOnly],
+    canActivate: [redirectTo('/library')],
+    children: [],
+  },
+  { path: 'library', canMatch: [requireLinked, desktopOnly], loadComponent: libraryPage },
+  { path: 'wishlist', canMatch: [requireLinked, desktopOnly], loadComponent: libraryPage, data: { wishlist: true } },
   {
     path: '',
     canMatch: [requireLinked],

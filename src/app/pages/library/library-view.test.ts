@@ -1,3 +1,4 @@
+import type { LocalSteamState } from '../../desktop/local-steam';
 import type { LocalGame } from '../../desktop/steam-files';
 import { item } from '../../insights/testing/insight-fixtures';
 import type { WishlistItem } from '../../store/records';
@@ -99,14 +100,17 @@ describe('the wishlist mode', () => {
 });
 
 describe('joining the local install', () => {
-  const local = new Map<number, LocalGame>([
-    [1, { appId: 1, installed: true, sizeOnDisk: 5_000 }],
-    [2, { appId: 2, installed: false, downloadPercent: 40, sizeOnDisk: 100 }],
-    [3, { appId: 3, installed: false, sizeOnDisk: 77 }],
-  ]);
+  const local: LocalSteamState = {
+    root: '/steam',
+    games: new Map<number, LocalGame>([
+      [1, { appId: 1, installed: true, sizeOnDisk: 5_000 }],
+      [2, { appId: 2, installed: false, downloadPercent: 40, sizeOnDisk: 100 }],
+      [3, { appId: 3, installed: false, sizeOnDisk: 77 }],
+    ]),
+  };
   const items = [1, 2, 3, 4].map((appId) => item({ appId, downloadSize: 10 }));
 
-  it('takes install state, size and progress of installed and downloading games, else only a known download size', () => {
+  it('takes install state, size and progress of games installed or downloading here, else only a known download size', () => {
     const joined = joinLocal(items, local, new Map([[3, 900], [2, 800]]));
     expect(joined.map((i) => [i.installed, i.sizeOnDisk, i.downloadPercent, i.downloadSize])).toEqual([
       [true, 5_000, undefined, 10],
@@ -115,6 +119,11 @@ describe('joining the local install', () => {
       [undefined, undefined, undefined, 10],
     ]);
     expect(joined[3]).toBe(items[3]);
+  });
+
+  it('never greys a game while it downloads, and greys one the install knows but lacks', () => {
+    const [installed, downloading, absent] = joinLocal(items, local, new Map());
+    expect([installed, downloading, absent].map((game) => isGrey(game, true, local))).toEqual([false, false, true]);
   });
 });
 
@@ -159,27 +168,17 @@ describe('the collection menu and grouping', () => {
   });
 });
 
-describe('the start action and grey covers', () => {
-  it.each<[string, Partial<ShelfItem>, string]>([
+describe('the start action', () => {
+  it.each<[string, Partial<ShelfItem>, string | undefined]>([
     ['an installed game plays', { installed: true }, 'play'],
     ['a non-Steam game plays though not marked installed', { nonSteam: true }, 'play'],
     ['anything else installs', {}, 'install'],
+    ['a game added by hand has none', { manual: true }, undefined],
+    ['a PlayStation game has none', { platform: 'psn', installed: true }, undefined],
   ])('%s', (_name, extra, action) => {
     expect(startAction(item(extra))).toBe(action);
   });
 
-  it.each<[string, Partial<ShelfItem>, boolean, boolean, boolean]>([
-    ['off: nothing is grey', {}, false, true, false],
-    ['known install: not installed here', { installedAnywhere: true }, true, true, true],
-    ['known install: installed here', { installed: true }, true, true, false],
-    ['known install: downloading is never grey', { downloadPercent: 5 }, true, true, false],
-    ['no local install: installed on another machine', { installedAnywhere: true }, true, false, false],
-    ['no local install: installed nowhere', {}, true, false, true],
-    ['non-Steam games never', { nonSteam: true }, true, true, false],
-    ['games added by hand never', { manual: true }, true, true, false],
-  ])('%s', (_name, extra, on, known, grey) => {
-    expect(isGrey(item(extra), on, known)).toBe(grey);
-  });
 });
 
 describe('toggling a platform', () => {

@@ -1,4 +1,5 @@
-import type { LocalGame } from '../../desktop/steam-files';
+import { greyedOut, hasStartAction, type LocalItem, withLocalInstall } from '../../desktop/install-state';
+import type { LocalSteamState } from '../../desktop/local-steam';
 import {
   FILTER_OPTIONS,
   SORT_OPTIONS,
@@ -9,6 +10,7 @@ import {
 } from '../../insights/filters-and-sorts';
 import type { LibraryItem } from '../../insights/library-item';
 import type { AccountType, WishlistItem } from '../../store/records';
+import { normalisedQuery } from '../my-games/game-list';
 import type { ListPreferenceValues } from '../shared/list-preferences';
 import type { SteamCollection } from '../shared/steam-collections';
 
@@ -18,9 +20,7 @@ export const LOAD_MORE_WITHIN_PX = 600;
 export const EVERYTHING_ELSE = 'Everything else';
 
 /** A game as the desktop library shows it: the library item with the local install and the deal laid over. */
-export interface ShelfItem extends LibraryItem {
-  /** 0 to 100 while Steam downloads or updates it. */
-  downloadPercent?: number;
+export interface ShelfItem extends LocalItem {
   /** A wishlist entry's whole record; its prices are the item's `deal` as well. */
   wish?: WishlistItem;
 }
@@ -60,30 +60,17 @@ const byName = (a: string, b: string) =>
   (names ??= new Intl.Collator(undefined, { sensitivity: 'base', numeric: true })).compare(a, b);
 
 /**
- * The library with what the local install knows: games installed or downloading take its
+ * The library with what the local install knows: games installed or downloading here take its
  * install state, size and progress; any other game only a known download size. Items without
  * local news keep their identity, so their cards are not drawn again.
  */
 export function joinLocal(
   items: readonly LibraryItem[],
-  local: ReadonlyMap<number, LocalGame>,
+  local: LocalSteamState,
   downloadSizes: ReadonlyMap<number, number>,
 ): ShelfItem[] {
-  if (local.size === 0 && downloadSizes.size === 0) return items as ShelfItem[];
-  return items.map((item) => {
-    const game = local.get(item.appId);
-    const downloadSize = downloadSizes.get(item.appId);
-    const live = game !== undefined && (game.installed || game.downloadPercent !== undefined);
-    if (!live && downloadSize === undefined) return item;
-    const joined: ShelfItem = { ...item };
-    if (live) {
-      joined.installed = game.installed;
-      joined.sizeOnDisk = game.sizeOnDisk;
-      joined.downloadPercent = game.downloadPercent;
-    }
-    if (downloadSize !== undefined) joined.downloadSize = downloadSize;
-    return joined;
-  });
+  if (local.games.size === 0 && downloadSizes.size === 0) return items as ShelfItem[];
+  return items.map((item) => withLocalInstall(item, local, downloadSizes, true));
 }
 
 /** Wishlist entries as items of the grid, under the account of the first library game. */
@@ -110,8 +97,6 @@ export function wishlistShelf(entries: readonly WishlistItem[], accountId: strin
 }
 
 const isInstalled = (item: ShelfItem) => item.installed === true;
-
-export const normalised = (search: string) => search.trim().toLowerCase();
 
 /**
  * The collections the menu offers: those holding games of the library, with their counts, by
@@ -141,7 +126,7 @@ export function matchingLibrary(
   choices: Choices,
   collections: readonly MenuCollection[],
 ): ShelfItem[] {
-  const query = normalised(search);
+  const query = normalisedQuery(search);
   const chosen = choices.collections.length
     ? collections.filter((c) => choices.collections.includes(c.id))
     : undefined;
@@ -162,7 +147,7 @@ export function matchingWishlist(
   search: string,
   choices: Pick<ListPreferenceValues, 'wishlistSort' | 'wishlistDirection'>,
 ): ShelfItem[] {
-  const query = normalised(search);
+  const query = normalisedQuery(search);
   const kept = query ? items.filter((item) => item.name.toLowerCase().includes(query)) : [...items];
   return kept.sort((a, b) => compareForSort(a, b, choices.wishlistSort, choices.wishlistDirection));
 }
@@ -235,8 +220,10 @@ export function sortButtonText(sort: string): string {
   return SORT_OPTIONS.find((o) => o.value === sort)?.label ?? 'Sort';
 }
 
-export function startAction(item: ShelfItem): StartAction {
+/** None for games Steam knows nothing of: PlayStation titles and games added by hand. */
+export function startAction(item: ShelfItem): StartAction | undefined {
   if (item.wish) return 'store';
+  if (!hasStartAction(item)) return undefined;
   return item.installed || item.nonSteam ? 'play' : 'install';
 }
 
@@ -253,11 +240,7 @@ export function togglePlatform(
   return next.length > 0 ? next : all.filter((p) => p !== platform);
 }
 
-/**
- * Grey covers for games not installed here, when the user asks for them. With the local install
- * known, what it reports decides; without it, an install on any machine the app has seen.
- */
-export function isGrey(item: ShelfItem, greyUninstalled: boolean, localKnown: boolean): boolean {
-  if (!greyUninstalled || item.nonSteam || item.manual || item.downloadPercent !== undefined) return false;
-  return localKnown ? item.installed !== true : !item.installedAnywhere;
+/** The cover rule of every card, except that a game downloading here is never grey. */
+export function isGrey(item: ShelfItem, greyUninstalled: boolean, local: LocalSteamState): boolean {
+  return item.downloadPercent === undefined && greyedOut(item, greyUninstalled, local);
 }
