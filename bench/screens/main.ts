@@ -3,6 +3,8 @@ import { benchContext } from '../support/bench-context';
 /** Screens measured inside a real build of the app's components; the runner names one in `?bench=`. */
 const SCREENS: Record<string, () => Promise<{ default: (ctx: ReturnType<typeof benchContext>) => Promise<void> }>> = {
   'detail-render': () => import('./detail-render'),
+  'desktop-grid': () => import('./desktop-grid'),
+  'focus-move': () => import('./focus-move'),
 };
 
 const done = (outcome: string) => ((globalThis as { benchDone?: string }).benchDone = outcome);

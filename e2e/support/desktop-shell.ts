@@ -73,9 +73,12 @@ async function launch(env: Record<string, string>, waitFor: string[]): Promise<L
   };
 }
 
-/** Starts the real desktop shell without its own window; the test opens the page itself. */
-export async function startDesktopShell(): Promise<RunningShell> {
-  const shell = await launch({ QUORVEL_SHELL_NO_BROWSER: '1' }, ['QUORVEL_SHELL_URL', 'QUORVEL_SHELL_BRIDGE_SCRIPT']);
+/**
+ * Starts the real desktop shell without its own window; the test opens the page itself. `env`
+ * adds to the shell's environment (a Steam folder of the test's own, for one).
+ */
+export async function startDesktopShell(env: Record<string, string> = {}): Promise<RunningShell> {
+  const shell = await launch({ QUORVEL_SHELL_NO_BROWSER: '1', ...env }, ['QUORVEL_SHELL_URL', 'QUORVEL_SHELL_BRIDGE_SCRIPT']);
   return {
     url: shell.printed['QUORVEL_SHELL_URL'],
     downloads: join(shell.scratch, 'Downloads'),

@@ -8,6 +8,7 @@ import {
   groupOf,
   isTextField,
   navigableIn,
+  navigablePlaces,
   scrollableAncestor,
   scrollingPageIn,
 } from './nav-targets';
@@ -206,13 +207,12 @@ export class FocusNavigator {
       this.stepOption(current, direction === 'down' ? 1 : -1, false);
       return;
     }
-    const candidates = navigableIn(scope);
+    const places = navigablePlaces(scope);
     if (!current || !scope.contains(current)) {
-      const target = this.whereFocusWas(candidates) ?? candidates[0];
+      const target = this.whereFocusWas(places) ?? places[0]?.item;
       if (target) this.focus(target);
       return;
     }
-    const places: Place<HTMLElement>[] = candidates.map((el) => ({ item: el, box: boxOf(el), group: groupOf(el) }));
     const here: Place<HTMLElement> = { item: current, box: boxOf(current), group: groupOf(current) };
     const next = pickNext(here, places, direction);
     if (next) {
@@ -265,13 +265,10 @@ export class FocusNavigator {
     select.dispatchEvent(new Event('change', { bubbles: true }));
   }
 
-  private whereFocusWas(candidates: readonly HTMLElement[]): HTMLElement | undefined {
+  private whereFocusWas(candidates: readonly Place<HTMLElement>[]): HTMLElement | undefined {
     const place = this.lastPlace;
     if (!place) return undefined;
-    const members = candidates
-      .filter((el) => groupOf(el) === place.group)
-      .map((el) => ({ item: el, box: boxOf(el), group: place.group }));
-    return closestTo(place.box, members)?.item;
+    return closestTo(place.box, candidates.filter((c) => c.group === place.group))?.item;
   }
 
   /** The marked element while it is on the page, else whatever holds the real focus. */

@@ -1,4 +1,4 @@
-import type { Box, Direction } from './nav-geometry';
+import type { Box, Direction, Place } from './nav-geometry';
 
 /** What a gamepad or the arrow keys can land on, besides what Tab reaches. */
 const NAV_FOCUSABLE = [
@@ -20,26 +20,41 @@ const NAV_FOCUSABLE = [
 
 export const SCROLL_MIN_PX = 4;
 
-/**
- * Whether a move can land on the element. The hidden dismiss and options buttons are pressed by
- * B and Y and stay out of moves: landing on one would only show a stray one-pixel button.
- */
-export function navigable(element: HTMLElement): boolean {
-  if (element.getAttribute('tabindex') === '-1') return false;
-  if (element.hasAttribute('data-nav-dismiss') || element.hasAttribute('data-options')) return false;
-  if (element.closest('[aria-hidden="true"], [inert]')) return false;
-  const rect = element.getBoundingClientRect();
-  if (rect.width === 0 || rect.height === 0) return false;
-  return typeof element.checkVisibility === 'function' ? element.checkVisibility({ visibilityProperty: true }) : true;
-}
-
 const KIT_CONTROLS = 'ion-button, ion-back-button, ion-item[button], ion-segment-button, ion-checkbox, ion-toggle, ion-select';
 
+/**
+ * The element's place when a move can land on it, else nothing. The hidden dismiss and options
+ * buttons are pressed by B and Y and stay out of moves: landing on one would only show a stray
+ * one-pixel button.
+ */
+function placeOf(element: HTMLElement): Place<HTMLElement> | undefined {
+  if (element.getAttribute('tabindex') === '-1') return undefined;
+  if (element.hasAttribute('data-nav-dismiss') || element.hasAttribute('data-options')) return undefined;
+  if (element.closest('[aria-hidden="true"], [inert]')) return undefined;
+  const rect = element.getBoundingClientRect();
+  if (rect.width === 0 || rect.height === 0) return undefined;
+  if (typeof element.checkVisibility === 'function' && !element.checkVisibility({ visibilityProperty: true })) return undefined;
+  return {
+    item: element,
+    box: { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom },
+    group: groupOf(element),
+  };
+}
+
+/** Every element under `root` a move can land on, with its place, in document order. */
+export function navigablePlaces(root: ParentNode): Place<HTMLElement>[] {
+  const places: Place<HTMLElement>[] = [];
+  for (const element of Array.from(root.querySelectorAll<HTMLElement>(NAV_FOCUSABLE))) {
+    // A control inside one of the kit's controls would count twice: keep the kit's.
+    if (element.parentElement?.closest(KIT_CONTROLS)) continue;
+    const place = placeOf(element);
+    if (place) places.push(place);
+  }
+  return places;
+}
+
 export function navigableIn(root: ParentNode): HTMLElement[] {
-  // A control inside one of the kit's controls would count twice: keep the kit's.
-  return Array.from(root.querySelectorAll<HTMLElement>(NAV_FOCUSABLE)).filter(
-    (el) => !el.parentElement?.closest(KIT_CONTROLS) && navigable(el),
-  );
+  return navigablePlaces(root).map((place) => place.item);
 }
 
 /** The first element matching `selector` under `root` that is on screen (not hidden or aria-hidden). */
