@@ -13,6 +13,7 @@ import { item } from '../../insights/testing/insight-fixtures';
 import type { WishlistItem } from '../../store/records';
 import { RepositoryLoader } from '../../store/repository-loader';
 import { SyncService } from '../../sync/sync.service';
+import { UpdateChecker, type UpdateStatus } from '../../shell/update-checker';
 import { ListPreferences } from '../shared/list-preferences';
 import { LibraryDesktopPage } from './library-desktop.page';
 
@@ -26,9 +27,11 @@ interface Options {
   url?: string;
   gameMode?: boolean;
   local?: LocalSteamState;
+  update?: UpdateStatus;
 }
 
-async function setUp({ games = [], wishlist = [], url = '/library', gameMode = false, local = { root: '/steam', games: new Map() } }: Options = {}) {
+async function setUp({ games = [], wishlist = [], url = '/library', gameMode = false, local = { root: '/steam', games: new Map() }, update }: Options = {}) {
+  const updates = { pending: signal(update), install: vi.fn(async () => undefined) };
   const items = signal<readonly LibraryItem[]>(games);
   const library = {
     items,
@@ -61,6 +64,7 @@ async function setUp({ games = [], wishlist = [], url = '/library', gameMode = f
       { provide: Launcher, useValue: launcher },
       { provide: NavController, useValue: nav },
       { provide: DesktopWindow, useValue: window },
+      { provide: UpdateChecker, useValue: updates },
       {
         provide: SyncService,
         useValue: { state: signal('done'), running: () => false, progress: signal(undefined), statusLabel: signal(''), run: vi.fn() },
@@ -82,7 +86,7 @@ async function setUp({ games = [], wishlist = [], url = '/library', gameMode = f
     find(selector)!.click();
     fixture.detectChanges();
   };
-  return { fixture, page: fixture.componentInstance, library, launcher, nav, stop, find, texts, click, root };
+  return { fixture, page: fixture.componentInstance, library, launcher, nav, stop, find, texts, click, root, updates };
 }
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => item({ appId: i + 1, name: `Game ${i + 1}`, lastPlayedAt: 1000 + i }));
@@ -170,6 +174,19 @@ describe('LibraryDesktopPage', () => {
     const { root, texts } = await setUp({ games: many(3), gameMode });
     expect(root.querySelectorAll('qv-desktop-card .more').length).toBe(more);
     expect(texts('.fullscreen, .close-app')).toEqual(windowButtons);
+  });
+
+  it.each<[UpdateStatus, string[], number]>([
+    [{ state: 'downloading', version: '1.4.0' }, ['Updating', 'Downloading 1.4.0 in the background.'], 0],
+    [{ state: 'ready', version: '1.4.0' }, ['Update ready', 'Version 1.4.0 is downloaded.'], 1],
+  ])('tells of an update %j in the rail', async (update, lines, restarts) => {
+    const { texts, click, updates } = await setUp({ update });
+    expect(texts('.update h2, .update-text')).toEqual(lines);
+    expect(texts('.restart')).toHaveLength(restarts);
+    if (restarts) {
+      click('.restart');
+      expect(updates.install).toHaveBeenCalled();
+    }
   });
 
   it('offers the installed toggle only with a local install, and stops watching it when closed', async () => {

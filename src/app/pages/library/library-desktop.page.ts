@@ -27,6 +27,7 @@ import { LibraryItems } from '../../insights/library-items';
 import type { AccountType } from '../../store/records';
 import { FocusNavigator } from '../../shell/focus-navigator';
 import { FocusTrapDirective } from '../../shell/focus-trap.directive';
+import { UpdateChecker } from '../../shell/update-checker';
 import { SyncService } from '../../sync/sync.service';
 import { countLabel, progressPercent, summaryLabel } from '../my-games/game-list';
 import { type ListView, ListPreferences } from '../shared/list-preferences';
@@ -92,6 +93,7 @@ export class LibraryDesktopPage {
   readonly navigator = inject(FocusNavigator);
   readonly sync = inject(SyncService);
   readonly window = inject(DesktopWindow);
+  readonly updates = inject(UpdateChecker);
 
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
   private readonly sortButton = viewChild<ElementRef<HTMLElement>>('sortButton');
