@@ -91,8 +91,9 @@ describe('the desktop library', () => {
     client.writeManifest({ appId: DOWNLOADING, name: 'Quiet Harbor', flags: 1026, library: 1, sizeOnDisk: 3 * GB, toDownload: 1000, downloaded: 250 });
     await expect.poll(() => tile(page, DOWNLOADING).locator('.progress-text').textContent(), { timeout: 4_000 }).toBe('25% downloaded');
 
+    // While Steam updates it, a game does not count as installed.
     await page.locator('.rail .installed').click();
-    await expect.poll(() => page.locator('.tile').count()).toBe(2);
+    await expect.poll(() => page.locator('.tile .name').allTextContents()).toEqual(['Lanterns of Ashfall']);
     expect(await page.locator('.rail .installed').getAttribute('aria-pressed')).toBe('true');
     await expectAccessible(page, 'the desktop library showing installed games', [DESKTOP]);
     await page.locator('.rail .installed').click();
@@ -106,18 +107,29 @@ describe('the desktop library', () => {
   });
 
   it('greys the covers of games not installed here once the user asks for it', async () => {
-    await page.evaluate(async () => {
-      const request = indexedDB.open('zandrel');
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const store = db.transaction('settings', 'readwrite').objectStore('settings');
-      const read = store.get('list.preferences');
-      await new Promise((resolve) => (read.onsuccess = resolve));
-      store.put({ key: 'list.preferences', value: { ...(read.result?.value ?? {}), greyUninstalled: true, filter: 'everything' } });
-      db.close();
-    });
+    // The settings screen switches it; here it is written as that screen would store it.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('zandrel');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const db = request.result;
+            const transaction = db.transaction('settings', 'readwrite');
+            const store = transaction.objectStore('settings');
+            const read = store.get('list.preferences');
+            read.onsuccess = () => {
+              const value = { ...(read.result?.value ?? {}), greyUninstalled: true, filter: 'everything' };
+              store.put({ key: 'list.preferences', value });
+            };
+            transaction.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            transaction.onerror = () => reject(transaction.error);
+          };
+        }),
+    );
     await page.reload();
     await tile(page, ABSENT).waitFor();
     await expect.poll(() => tile(page, ABSENT).locator('.cover').getAttribute('class')).toContain('grey');
@@ -188,5 +200,18 @@ describe('the desktop library', () => {
     expect(await page.locator('.tile .name').allTextContents()).toEqual(['Lanterns of Ashfall']);
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('search-button'))).toBe(true);
     await hintShot(page, 'searched');
+  });
+
+  it('shows the wishlist on its route with nothing of the library highlighted, and a shelf leads back', async () => {
+    await page.locator('.rail .wishlist').click();
+    await page.waitForURL((url) => url.pathname === '/wishlist');
+    await expect.poll(() => page.locator('.rail .current').allTextContents()).toEqual([expect.stringContaining('Wishlist')]);
+    expect(await page.locator('.tile .price').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: join(SHOTS, 'screen-wishlist.png') });
+    await expectAccessible(page, 'the desktop library in wishlist mode', [DESKTOP]);
+    await page.locator('.rail .filter-finished').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/library');
+    await expect.poll(() => marked(page)).toBe('filter:finished');
   });
 });

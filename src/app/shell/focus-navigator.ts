@@ -1,4 +1,5 @@
 import { Location } from '@angular/common';
+import { NavigationEnd, Router } from '@angular/router';
 import { DOCUMENT, DestroyRef, Injectable, NgZone, inject, signal } from '@angular/core';
 import { Gamepad, type NavAction } from './gamepad';
 import { type Box, type Direction, type Place, closestTo, pickNext } from './nav-geometry';
@@ -18,6 +19,7 @@ export const SCROLL_STEP_PX = 220;
 export const RESTORE_ATTEMPTS = 10;
 export const RESTORE_DELAY_MS = 60;
 export const BACK_REFOCUS_MS = 400;
+const PAGE_SETTLED_MS = 500;
 
 const KEY_ACTIONS: Record<string, NavAction> = {
   ArrowUp: 'up',
@@ -49,6 +51,7 @@ export class FocusNavigator {
   private readonly zone = inject(NgZone);
   private readonly gamepad = inject(Gamepad);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly router = inject(Router, { optional: true });
 
   private readonly used = signal(false);
   private readonly marked = signal<HTMLElement | undefined>(undefined);
@@ -76,7 +79,13 @@ export class FocusNavigator {
     this.document.addEventListener('keydown', onKey);
     this.document.addEventListener('focusin', onFocusIn);
     this.document.addEventListener('focusout', onFocusOut);
+    // Pages come and go with an animation; what the hints name is read again once it has run.
+    const routes = this.router?.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      for (const delay of [0, PAGE_SETTLED_MS]) setTimeout(() => this.step.update((n) => n + 1), delay);
+    });
     this.destroyRef.onDestroy(() => {
+      routes?.unsubscribe();
       this.document.removeEventListener('keydown', onKey);
       this.document.removeEventListener('focusin', onFocusIn);
       this.document.removeEventListener('focusout', onFocusOut);

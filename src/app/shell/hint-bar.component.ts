@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, computed, inject } from '
 import { FocusNavigator } from './focus-navigator';
 import { Gamepad } from './gamepad';
 import { type Hint, hintEntries, nearestHint } from './hint-bar';
-import { firstShown } from './nav-targets';
+import { firstShown, navigable } from './nav-targets';
 
 /** Which button does what for the focused element, while a gamepad or the keyboard drives the app. */
 @Component({
@@ -65,7 +65,8 @@ export class HintBarComponent {
     this.navigator.changes();
     const element = this.navigator.focused();
     const controller = this.gamepad.present();
-    if (!element || !element.isConnected || !(this.navigator.active() || controller)) return [];
+    // A marked element left on a page that went out of view has nothing to offer.
+    if (!element || !navigable(element) || !(this.navigator.active() || controller)) return [];
     const scope = this.document.querySelector('[data-nav-scope]') ?? this.document;
     return hintEntries({
       a: nearestHint(element, 'a'),

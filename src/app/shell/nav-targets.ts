@@ -53,6 +53,10 @@ export function navigablePlaces(root: ParentNode): Place<HTMLElement>[] {
   return places;
 }
 
+export function navigable(element: HTMLElement): boolean {
+  return placeOf(element) !== undefined;
+}
+
 export function navigableIn(root: ParentNode): HTMLElement[] {
   return navigablePlaces(root).map((place) => place.item);
 }
