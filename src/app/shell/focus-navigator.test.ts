@@ -237,6 +237,18 @@ describe('FocusNavigator', () => {
     expect(focused()).toBe('r1');
   });
 
+  it('presses nothing with Enter once the focus has gone, and moves on from where it was', () => {
+    const { find, press, focused } = setUp();
+    const clicked = vi.fn();
+    find('.b').addEventListener('click', clicked);
+    find('.b').focus();
+    find('.b').blur();
+    press('Enter');
+    expect(clicked).not.toHaveBeenCalled();
+    press('ArrowLeft');
+    expect(focused()).toBe('b');
+  });
+
   it('keeps the marker on what the mouse focused', () => {
     const { navigator, find } = setUp();
     find('.b').focus();

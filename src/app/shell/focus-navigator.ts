@@ -209,9 +209,8 @@ export class FocusNavigator {
 
   private move(direction: Direction): void {
     const scope = this.scope();
-    const field = this.document.activeElement;
-    if (isTextField(field)) field.blur();
     const current = this.current();
+    if (isTextField(current)) current.blur();
     if (current instanceof HTMLSelectElement && (direction === 'up' || direction === 'down')) {
       this.stepOption(current, direction === 'down' ? 1 : -1, false);
       return;
@@ -280,9 +279,11 @@ export class FocusNavigator {
     return closestTo(place.box, candidates.filter((c) => c.group === place.group))?.item;
   }
 
-  /** The marked element while it is on the page, else whatever holds the real focus. */
+  /**
+   * Whatever holds the real focus. A marked element that lost it (a click on empty space) is not
+   * current: Enter must not press it; a move starts again from where it was.
+   */
   private current(): HTMLElement | undefined {
-    if (this.last?.isConnected) return this.last;
     const active = this.document.activeElement;
     return active instanceof HTMLElement && active !== this.document.body ? active : undefined;
   }
