@@ -159,7 +159,10 @@ describe('the desktop library', () => {
     // Open the game, come back with Escape: focus is where it was.
     await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.pathname.startsWith('/game/'));
-    await page.locator('qv-game-detail, .detail, ion-content').first().waitFor();
+    // The library's marker went with its page: the bar names nothing until a move lands here.
+    await expect.poll(() => page.locator('qv-hint-bar .bar').count()).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.locator('qv-hint-bar .bar').count()).toBe(1);
     await hintShot(page, 'game-detail');
     await page.keyboard.press('Escape');
     await page.waitForURL((url) => url.pathname === '/library');

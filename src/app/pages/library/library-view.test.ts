@@ -121,9 +121,11 @@ describe('joining the local install', () => {
     expect(joined[3]).toBe(items[3]);
   });
 
-  it('never greys a game while it downloads, and greys one the install knows but lacks', () => {
+  it('never greys a game while it downloads nor a wishlist entry, and greys one the install knows but lacks', () => {
     const [installed, downloading, absent] = joinLocal(items, local, new Map());
     expect([installed, downloading, absent].map((game) => isGrey(game, true, local))).toEqual([false, false, true]);
+    const [wanted] = wishlistShelf([{ accountId: 'A', appId: 4, name: 'W', addedAt: 1, priority: 0, unreleased: false, discountPct: 0, currency: 'EUR', updatedAt: 1 }], 'A');
+    expect(isGrey(wanted, true, local)).toBe(false);
   });
 });
 

@@ -240,7 +240,10 @@ export function togglePlatform(
   return next.length > 0 ? next : all.filter((p) => p !== platform);
 }
 
-/** The cover rule of every card, except that a game downloading here is never grey. */
+/**
+ * The cover rule of every card, except that a game downloading here is never grey, and neither
+ * is a wishlist entry: not owning it is what the wishlist is about.
+ */
 export function isGrey(item: ShelfItem, greyUninstalled: boolean, local: LocalSteamState): boolean {
-  return item.downloadPercent === undefined && greyedOut(item, greyUninstalled, local);
+  return item.downloadPercent === undefined && !item.wish && greyedOut(item, greyUninstalled, local);
 }
