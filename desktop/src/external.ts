@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { appendFile } from 'node:fs/promises';
 
 export type Opener = (url: string) => Promise<void>;
 
@@ -73,4 +74,9 @@ export function systemOpener(platform: NodeJS.Platform = process.platform): Open
         resolve();
       });
     });
+}
+
+/** For the shell's test mode: writes each address down, one a line, instead of handing it to the desktop. */
+export function recordingOpener(file: string): Opener {
+  return (url) => appendFile(file, url + '\n', { mode: 0o600 });
 }

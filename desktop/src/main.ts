@@ -6,7 +6,7 @@ import { loadAllowList } from './allow-list.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-find.js';
 import { bridgeScript } from './bridge-script.js';
 import { browserArgs, launchBrowser, type Browser } from './browser-launch.js';
-import { systemOpener } from './external.js';
+import { recordingOpener, systemOpener } from './external.js';
 import { allowedHosts, newToken } from './guard.js';
 import { stderrLog } from './log.js';
 import { createOperations } from './operations.js';
@@ -70,7 +70,8 @@ async function main(): Promise<void> {
       dataDir: data,
       osStore: env['QUORVEL_SHELL_KEYSTORE'] === 'file' ? null : osKeyStoreFor(process.platform, commandRunner(10_000, process.platform === 'darwin'), data),
     }),
-    opener: systemOpener(),
+    // A test of the shell's own window checks what Steam would have been asked, without a Steam.
+    opener: headless && env['QUORVEL_SHELL_OPEN_LOG'] ? recordingOpener(env['QUORVEL_SHELL_OPEN_LOG']) : systemOpener(),
     window: { toggleFullscreen: () => (browser ?? { window: noWindow }).window.toggleFullscreen() },
     downloadsDir: () => downloadsDir(env),
     steam: createSteamOperations(steamContext),

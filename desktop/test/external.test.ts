@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openerCommand } from '../src/external.js';
-import { startTestShell, type TestShell } from './harness.js';
+import { readFile } from 'node:fs/promises';
+import { openerCommand, recordingOpener } from '../src/external.js';
+import { startTestShell, tempDir, type TestShell } from './harness.js';
 
 let shell: TestShell;
 beforeAll(async () => {
@@ -75,5 +76,19 @@ describe('system opener', () => {
     ['win32', ['rundll32.exe', ['url.dll,FileProtocolHandler', 'steam://run/1']]],
   ] as const)('on %s runs %j', (platform, command) => {
     expect(openerCommand(platform, 'steam://run/1')).toEqual(command);
+  });
+});
+
+describe('the test mode opener', () => {
+  it('writes each address down instead of opening it', async () => {
+    const temp = await tempDir('opened');
+    try {
+      const open = recordingOpener(`${temp.dir}/opened.txt`);
+      await open('steam://install/10');
+      await open('https://example.com/');
+      expect(await readFile(`${temp.dir}/opened.txt`, 'utf8')).toBe('steam://install/10\nhttps://example.com/\n');
+    } finally {
+      await temp.remove();
+    }
   });
 });

@@ -67,7 +67,8 @@ describe('the Steam client files through the bridge', () => {
       { appId: 3_000_000_001, name: 'Emulator', exe: '"/usr/bin/emu"', lastPlayedAt: 1_700_000_000_000 },
       { appId: 12, name: 'Tool', exe: '"C:\\tool.exe"' },
     ]);
-    expect(((await shell.call('steamArtwork')).value as string[]).sort()).toEqual(['1p.png', '440_hero.jpg', '440p.png']);
+    // 1p.png links out of the folder and is left out.
+    expect(((await shell.call('steamArtwork')).value as string[]).sort()).toEqual(['440_hero.jpg', '440p.png']);
   });
 
   it('reports sizes and both library folders with their disk space', async () => {

@@ -75,7 +75,8 @@ async function launch(env: Record<string, string>, waitFor: string[]): Promise<L
 
 /**
  * Starts the real desktop shell without its own window; the test opens the page itself. `env`
- * adds to the shell's environment (a Steam folder of the test's own, for one).
+ * may name a Steam folder (QUORVEL_STEAM_ROOT) and a file for the links it would open
+ * (QUORVEL_SHELL_OPEN_LOG).
  */
 export async function startDesktopShell(env: Record<string, string> = {}): Promise<RunningShell> {
   const shell = await launch({ QUORVEL_SHELL_NO_BROWSER: '1', ...env }, ['QUORVEL_SHELL_URL', 'QUORVEL_SHELL_BRIDGE_SCRIPT']);

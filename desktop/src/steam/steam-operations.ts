@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Log } from '../log.js';
 import type { Env } from '../paths.js';
 import type { CommandRunner } from '../run-command.js';
-import { listNames, readTextFile, userFolders } from './steam-files.js';
+import { insideFolder, listNames, readTextFile, userFolders } from './steam-files.js';
 import { describeFolders, manifestFile, readLibraries, readManifests, sizesFrom, type InstallFolder } from './steam-library.js';
 import { findSteamRoot } from './steam-root.js';
 import { localUserFolder, readCollections, readShortcuts, type Collection, type Shortcut } from './steam-user.js';
@@ -88,7 +88,11 @@ export function createSteamOperations(context: SteamContext) {
 
     async steamArtwork(): Promise<string[]> {
       const folder = await artworkFolder(context);
-      return folder === undefined ? [] : (await listNames(folder)).filter((name) => ART_FILE.test(name));
+      if (folder === undefined) return [];
+      const names = (await listNames(folder)).filter((name) => ART_FILE.test(name));
+      // A link that leads out of the folder is never served, so it is not offered either.
+      const inside = await Promise.all(names.map(async (name) => (await insideFolder(folder, name)) !== undefined));
+      return names.filter((_name, index) => inside[index]);
     },
 
     async steamCollections(): Promise<Collection[]> {

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { PelmoBridge } from './bridge';
 import { InstallPanelComponent } from './install-panel.component';
-import { folder } from './steam-drives.test';
+import { GIB, folder } from './testing/install-folders';
 
-const GIB = 1024 ** 3;
 
 function setBridge(bridge: PelmoBridge | undefined): void {
   if (bridge) (globalThis as { pelmo?: unknown }).pelmo = bridge;

@@ -1,19 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import type { InstallFolder, PelmoBridge } from './bridge';
+import type { PelmoBridge } from './bridge';
 import { SteamDrives, fits, usedShare } from './steam-drives';
-
-const GIB = 1024 ** 3;
-export const folder = (index: number, extra: Partial<InstallFolder> = {}): InstallFolder => ({
-  index,
-  label: '',
-  fixed: true,
-  mounted: true,
-  isDefault: index === 0,
-  total: 100 * GIB,
-  free: 50 * GIB,
-  apps: 0,
-  ...extra,
-});
+import { GIB, folder } from './testing/install-folders';
 
 function setBridge(bridge: PelmoBridge | undefined): void {
   if (bridge) (globalThis as { pelmo?: unknown }).pelmo = bridge;
