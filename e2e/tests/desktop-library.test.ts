@@ -217,4 +217,44 @@ describe('the desktop library', () => {
     await page.waitForURL((url) => url.pathname === '/library');
     await expect.poll(() => marked(page)).toBe('filter:finished');
   });
+
+  it('takes a controller: the d-pad moves, the hint bar names its buttons, Y opens the options and B closes them', async () => {
+    // A standard-layout controller whose buttons the test holds down and lets go.
+    await page.context().addInitScript(() => {
+      const pad = {
+        connected: true,
+        index: 0,
+        id: 'Test pad',
+        mapping: 'standard',
+        timestamp: 0,
+        axes: [0, 0, 0, 0],
+        buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
+      };
+      (globalThis as any).testPad = pad;
+      Object.defineProperty(navigator, 'getGamepads', { value: () => [pad], configurable: true });
+    });
+    await page.goto(new URL('/library', shell.url).href);
+    await page.locator('.rail .filter-everything').click();
+    await tile(page, INSTALLED).waitFor();
+    const press = async (button: number) => {
+      await page.evaluate((b) => ((globalThis as any).testPad.buttons[b].pressed = true), button);
+      await page.waitForTimeout(120);
+      await page.evaluate((b) => ((globalThis as any).testPad.buttons[b].pressed = false), button);
+      await page.waitForTimeout(120);
+    };
+    await page.locator('.rail .filter-everything').focus();
+    await press(15);
+    expect(await marked(page)).toMatch(/^game:/);
+    await hintShot(page, 'controller-grid');
+    const labels = await page.locator('qv-hint-bar .label').allTextContents();
+    expect(labels[0]).toBe('Details');
+    expect(['Play', 'Install']).toContain(labels[1]);
+    expect(labels.slice(2, 3)).toEqual(['More']);
+    expect(labels.slice(-2)).toEqual(['Search', 'Sort']);
+    await press(3);
+    await page.locator('qv-library-options .dialog').waitFor();
+    await hintShot(page, 'controller-options');
+    await press(1);
+    await expect.poll(() => page.locator('qv-library-options').count()).toBe(0);
+  });
 });
