@@ -4,6 +4,8 @@ import { benchContext } from '../support/bench-context';
 const SCREENS: Record<string, () => Promise<{ default: (ctx: ReturnType<typeof benchContext>) => Promise<void> }>> = {
   'detail-render': () => import('./detail-render'),
   'statistics-screen': () => import('./statistics-screen'),
+  'desktop-grid': () => import('./desktop-grid'),
+  'focus-move': () => import('./focus-move'),
 };
 
 const done = (outcome: string) => ((globalThis as { benchDone?: string }).benchDone = outcome);

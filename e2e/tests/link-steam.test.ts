@@ -50,9 +50,10 @@ describe.each(Object.keys(places) as (keyof typeof places)[])('linking Steam in 
     const page = await welcome(where);
     await fill(page, link, `  ${FAKE_STEAM.keys.main}  `);
     await page.locator('ion-button.connect').click();
-    // The desktop library is not built yet, so the shell also ends on the phone's list.
-    await page.waitForURL((url) => url.pathname === '/my-games');
-    await page.locator('qv-tabs qv-my-games').waitFor();
+    // The phone's list in a browser, the full-window library in the shell.
+    const home = where === 'a plain browser' ? '/my-games' : '/library';
+    await page.waitForURL((url) => url.pathname === home);
+    await page.locator(where === 'a plain browser' ? 'qv-tabs qv-my-games' : 'qv-library-desktop').waitFor();
     await page.goto(new URL('/welcome', base(where)).href);
     await page.waitForURL((url) => url.pathname !== '/welcome');
     expect(await page.locator('qv-onboarding').count()).toBe(0);

@@ -9,19 +9,22 @@ import {
 import { RootRouterOutlet } from './ionic-root';
 import { isNativePhone } from '../net/platform';
 import { BackButtonHandler } from './back-button';
+import { FocusNavigator } from './focus-navigator';
+import { HintBarComponent } from './hint-bar.component';
 
 export const SPLASH_FADE_AT_MS = 900;
 export const SPLASH_FADE_MS = 400;
 
 @Component({
   selector: 'app-root',
-  imports: [RootRouterOutlet],
+  imports: [RootRouterOutlet, HintBarComponent],
   // ion-app is the kit's element itself; it needs no Angular wrapper.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
       <ion-router-outlet />
+      <qv-hint-bar />
       @if (splashVisible()) {
         <div class="qv-splash" [class.qv-splash-out]="splashFading()">
           <img src="splash.png" alt="" (load)="painted()" (error)="failed()" />
@@ -38,6 +41,7 @@ export class AppComponent {
   constructor() {
     if (isNativePhone()) inject(DOCUMENT).documentElement.classList.add('qv-touch');
     inject(BackButtonHandler).install();
+    inject(FocusNavigator).install();
     if (this.splashVisible()) {
       setTimeout(() => this.splashFading.set(true), SPLASH_FADE_AT_MS);
       setTimeout(() => this.splashVisible.set(false), SPLASH_FADE_AT_MS + SPLASH_FADE_MS);

@@ -5,6 +5,7 @@ import { nativePhone } from '../native/native-phone';
 import { CompletionTimesPage } from '../pages/completion-times/completion-times.page';
 import { DiagnosticsPage } from '../pages/diagnostics/diagnostics.page';
 import { GameDetailPage } from '../pages/game-detail/game-detail.page';
+import { LibraryDesktopPage } from '../pages/library/library-desktop.page';
 import { MyGamesPage } from '../pages/my-games/my-games.page';
 import { OnboardingPage } from '../pages/onboarding/onboarding.page';
 import { StatisticsPage } from '../pages/statistics/statistics.page';
@@ -75,6 +76,11 @@ describe('the app routes', () => {
     ...on(TOUCH, '/wishlist', '/wishlist', [TabsPage, WishlistPage], {}),
     ...on(['shell'], '/diagnostics', '/diagnostics', [DiagnosticsPage], {}),
     ...on(TOUCH, '/diagnostics', '/diagnostics', [TabsPage, DiagnosticsPage], {}),
+    ...on(['shell'], '/', '/library', [LibraryDesktopPage], {}),
+    ...on(['shell'], '/welcome', '/library', [LibraryDesktopPage], {}),
+    ...on(['shell'], '/nowhere/at/all', '/library', [LibraryDesktopPage], {}),
+    ...on(['shell'], '/library', '/library', [LibraryDesktopPage], {}),
+    ...on(['shell'], '/wishlist', '/wishlist', [LibraryDesktopPage], {}),
     ...on(EVERYWHERE, `/game/${ACCOUNT}/620`, `/game/${ACCOUNT}/620`, [GameDetailPage], { accountId: ACCOUNT, appId: '620' }),
     ...on(EVERYWHERE, '/game/620', '/game/620', [GameDetailPage], { appId: '620' }),
     ...on(['shell'], '/completion-times', '/completion-times', [CompletionTimesPage], {}),
@@ -88,6 +94,16 @@ describe('the app routes', () => {
     expect(await open(path, platform, true)).toEqual({ url, pages, params });
   });
 
+  it.each([
+    ['/wishlist', { wishlist: true }],
+    ['/library', {}],
+  ])('in the shell, %s carries the route data %j', async (path, data) => {
+    await open(path, 'shell', true);
+    let route = TestBed.inject(Router).routerState.snapshot.root;
+    while (route.firstChild) route = route.firstChild;
+    expect(route.data).toEqual(data);
+  });
+
   /**
    * Where a linked user lands once the screen exists; each row moves to the table above with its
    * screen. Until then the path must not reach that address, so a route added without its row
@@ -95,12 +111,6 @@ describe('the app routes', () => {
    * meanwhile, and fails once anything else is shown.
    */
   const pending: [Platform, string, string, string, Type<unknown>[]?][] = [
-    ...on(['shell'], '/', '/library', 'LibraryDesktopPage'),
-    ...on(['shell'], '/welcome', '/library', 'LibraryDesktopPage'),
-    ...on(['shell'], '/nowhere/at/all', '/library', 'LibraryDesktopPage'),
-    ...on(['shell'], '/library', '/library', 'LibraryDesktopPage'),
-    // Until the desktop library exists, the shell falls through to the tab shell's wishlist.
-    ...on(['shell'], '/wishlist', '/wishlist', 'LibraryDesktopPage with the data flag wishlist', [TabsPage, WishlistPage]),
     ...on(['shell'], '/settings', '/settings', 'SettingsPage'),
     ...on(EVERYWHERE, '/credits', '/credits', 'CreditsPage'),
     ...on(TOUCH, '/settings', '/settings', 'SettingsPage in the tab shell'),

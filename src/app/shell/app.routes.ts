@@ -1,8 +1,10 @@
 import type { Routes } from '@angular/router';
-import { desktopOnly, requireLinked, welcomeOnly } from './guards';
+import { desktopOnly, redirectTo, requireLinked, welcomeOnly } from './guards';
 
 const completionTimesPage = () =>
   import('../pages/completion-times/completion-times.page').then((m) => m.CompletionTimesPage);
+const libraryPage = () =>
+  import('../pages/library/library-desktop.page').then((m) => m.LibraryDesktopPage);
 
 const welcomePage = () =>
   import('../pages/onboarding/onboarding.page').then((m) => m.OnboardingPage);
@@ -48,6 +50,15 @@ export const routes: Routes = [
     canMatch: [requireLinked, desktopOnly],
     loadComponent: diagnosticsPage,
   },
+  {
+    path: '',
+    pathMatch: 'full',
+    canMatch: [requireLinked, desktopOnly],
+    canActivate: [redirectTo('/library')],
+    children: [],
+  },
+  { path: 'library', canMatch: [requireLinked, desktopOnly], loadComponent: libraryPage },
+  { path: 'wishlist', canMatch: [requireLinked, desktopOnly], loadComponent: libraryPage, data: { wishlist: true } },
   {
     path: '',
     canMatch: [requireLinked],

@@ -5,6 +5,7 @@ import { ListPreferences } from '../pages/shared/list-preferences';
 import { AccountService } from '../steam/account.service';
 import { ErrorRecorder } from './error-recorder';
 import { SyncStart } from './sync-start';
+import { UpdateChecker } from './update-checker';
 import { WishlistStart } from './wishlist-start';
 import { exposeTestHooks } from './test-hooks';
 
@@ -17,6 +18,7 @@ export class Startup {
   private readonly syncing = inject(SyncStart);
   private readonly wishlist = inject(WishlistStart);
   private readonly local = inject(LocalSteam);
+  private readonly updates = inject(UpdateChecker);
   private readonly injector = inject(Injector);
 
   async run(): Promise<void> {
@@ -33,6 +35,7 @@ export class Startup {
       }
       // Kept, not awaited: on the phone it answers at once, on the desktop it reports its own failure.
       const localRead = this.local.read();
+      this.updates.listen();
       await Promise.all([this.accounts.restore(), this.preferences.restore()]);
       // The wishlist reports its own failures; nothing waits for it.
       void this.wishlist.begin();
