@@ -57,7 +57,8 @@ describe('the health line and the diagnostics screen', () => {
     const rows = await line().locator('.concern').evaluateAll((items) =>
       items.map((item) => [item.querySelector('.title')?.textContent?.trim(), item.querySelector('.detail')?.textContent?.trim(), item.querySelector('.fix')?.textContent?.trim()]),
     );
-    expect(rows).toEqual([['The last sync stopped early', expect.stringMatching(/^Steam rejected that API key\./), 'Settings']]);
+    // The fix is the settings screen, which this build does not have yet: no button that leads nowhere.
+    expect(rows).toEqual([['The last sync stopped early', expect.stringMatching(/^Steam rejected that API key\./), undefined]]);
     await expectAccessible(page, 'the game list with a health concern');
     await shoot('health-line');
   });
