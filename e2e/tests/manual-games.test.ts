@@ -254,9 +254,8 @@ describe('the add-game panel in the desktop shell', () => {
       await desk.locator('ion-input.profile-link input').fill(`https://steamcommunity.com/id/${small.vanity}`);
       await desk.locator('ion-input.api-key input').fill(FAKE_STEAM.keys.main);
       await desk.locator('ion-button.connect').click();
-      await desk.waitForURL((url) => url.pathname === '/my-games');
-      await desk.locator('qv-my-games .filter').click();
-      await desk.locator('qv-filter-panel .add-game').click();
+      await desk.waitForURL((url) => url.pathname === '/library');
+      await desk.locator('qv-library-desktop .rail .add-game').click();
       const field = desk.locator('qv-add-game-panel qv-search-field button.field');
       await expect.poll(() => desk.evaluate(() => document.activeElement?.matches('qv-search-field button.field'))).toBe(true);
       // What the button shows, without the name it carries for screen readers.
@@ -278,7 +277,8 @@ describe('the add-game panel in the desktop shell', () => {
       await expectAccessible(desk, 'the add-game panel in the desktop shell', [DESKTOP]);
       await desk.screenshot({ path: `${SHOTS}/add-game-shell-1280.png` });
       await desk.locator('qv-add-game-panel .platform', { hasText: 'Nintendo 3DS' }).click();
-      await desk.locator(`.game-row[data-app-id="${1_000_000_000_000 + harbor.game_id}"]`).waitFor();
+      await desk.locator('qv-add-game-panel').waitFor({ state: 'detached' });
+      await desk.locator(`qv-desktop-card[data-nav-key="game:${1_000_000_000_000 + harbor.game_id}"]`).waitFor();
       await desk.context().close();
     } finally {
       await shell.stop();

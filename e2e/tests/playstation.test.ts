@@ -90,7 +90,10 @@ describe('signing in to PlayStation in the desktop shell', () => {
     await login.locator('input[name=password]').fill(FAKE_PSN.password);
     await login.locator('button[type=submit]').click();
 
-    await app.waitForURL((url) => url.pathname === '/my-games', { timeout: 30_000 });
+    // The shell opens its own library; the checks below read the game list's cards.
+    await app.waitForURL((url) => url.pathname === '/library', { timeout: 30_000 });
+    await app.locator('qv-desktop-card').first().waitFor();
+    await app.goto(new URL('/my-games', app.url()).href);
     await app.locator('qv-game-card').first().waitFor();
     const cards = app.locator('qv-game-card');
     const byName = (name: string) => cards.filter({ hasText: name });

@@ -13,6 +13,7 @@ import { item } from '../../insights/testing/insight-fixtures';
 import type { WishlistItem } from '../../store/records';
 import { RepositoryLoader } from '../../store/repository-loader';
 import { SyncService } from '../../sync/sync.service';
+import { HealthService } from '../../health/health.service';
 import { UpdateChecker, type UpdateStatus } from '../../shell/update-checker';
 import { ListPreferences } from '../shared/list-preferences';
 import { LibraryDesktopPage } from './library-desktop.page';
@@ -65,6 +66,7 @@ async function setUp({ games = [], wishlist = [], url = '/library', gameMode = f
       { provide: NavController, useValue: nav },
       { provide: DesktopWindow, useValue: window },
       { provide: UpdateChecker, useValue: updates },
+      { provide: HealthService, useValue: { concerns: signal([]), stopped: signal(false), reconnect: vi.fn() } },
       {
         provide: SyncService,
         useValue: { state: signal('done'), running: () => false, progress: signal(undefined), statusLabel: signal(''), run: vi.fn() },
@@ -187,6 +189,13 @@ describe('LibraryDesktopPage', () => {
       click('.restart');
       expect(updates.install).toHaveBeenCalled();
     }
+  });
+
+  it('offers adding a game, and no way to a settings screen the build does not have', async () => {
+    const { page, texts, click } = await setUp();
+    expect(texts('.rail .settings')).toEqual([]);
+    click('.rail .add-game');
+    expect(page.adding()).toBe(true);
   });
 
   it('offers the installed toggle only with a local install, and stops watching it when closed', async () => {

@@ -32,6 +32,9 @@ import { SyncService } from '../../sync/sync.service';
 import { countLabel, progressPercent, summaryLabel } from '../my-games/game-list';
 import { type ListView, ListPreferences } from '../shared/list-preferences';
 import { SteamCollections } from '../shared/steam-collections';
+import { routeExists } from '../../shell/route-exists';
+import { AddGamePanelComponent } from '../add-game/add-game-panel.component';
+import { HealthLineComponent } from '../shared/health-line.component';
 import { DesktopCardComponent } from './desktop-card.component';
 import { DesktopRowComponent } from './desktop-row.component';
 import {
@@ -74,7 +77,7 @@ const VIEWS: readonly { value: ListView; label: string }[] = [
   selector: 'qv-library-desktop',
   imports: [
     RouterLink, NgTemplateOutlet, IonSpinner, FocusTrapDirective, DesktopCardComponent, DesktopRowComponent, LibraryOptionsComponent,
-    LibrarySearchComponent, InstallPanelComponent,
+    LibrarySearchComponent, InstallPanelComponent, HealthLineComponent, AddGamePanelComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './library-desktop.page.html',
@@ -113,6 +116,9 @@ export class LibraryDesktopPage {
   readonly collectionOpen = signal(false);
   readonly optionsFor = signal<ShelfItem | undefined>(undefined);
   readonly installing = signal<ShelfItem | undefined>(undefined);
+  readonly adding = signal(false);
+  /** The settings screen comes with a later build; until then the rail offers no way there. */
+  readonly settingsBuilt = routeExists(this.router.config, '/settings');
   readonly limit = signal(DESKTOP_PAGE_SIZE);
 
   readonly prefs = this.preferences.current;
