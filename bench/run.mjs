@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app-server.mjs';
@@ -90,15 +90,51 @@ function initialScripts(dir) {
   return [...found];
 }
 
+/**
+ * The e2e fake world on a free loopback port of this process (never the e2e suite's fixed ports),
+ * and a hosts file like the e2e build's pointing at it.
+ */
+async function startFakeWorld(outDir) {
+  const bundle = join(outDir, 'fake-world.mjs');
+  await build({
+    entryPoints: [join(repo, 'e2e/fake-world/fake-world.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outfile: bundle,
+    logLevel: 'warning',
+  });
+  const { FakeWorld } = await import(pathToFileURL(bundle).href);
+  const world = new FakeWorld();
+  const origin = await world.start(0);
+  const e2eHosts = JSON.parse(readFileSync(join(repo, 'src/app/config/hosts.e2e.json'), 'utf8'));
+  const hosts = Object.fromEntries(Object.entries(e2eHosts).map(([name, url]) => [name, origin + new URL(url).pathname]));
+  const hostsFile = join(outDir, 'hosts.loopback.json');
+  writeFileSync(hostsFile, JSON.stringify(hosts, null, 2));
+  return { world, origin, hostsFile };
+}
+
+/** Builds the app's production hosts file as the given one instead. */
+const hostsPlugin = (hostsFile) => ({
+  name: 'loopback-hosts',
+  setup(esbuild) {
+    esbuild.onResolve({ filter: /[\\/]hosts\.production\.json$/ }, () => ({ path: hostsFile }));
+  },
+});
+
 async function pageBenchmark(file) {
   const outDir = join(repo, 'bench/results');
   mkdirSync(outDir, { recursive: true });
+  // A benchmark that imports the loopback support meets the fake world over HTTP.
+  const loopback = readFileSync(join(repo, 'bench', file), 'utf8').includes("from './support/loopback-world'");
+  const fake = loopback ? await startFakeWorld(outDir) : undefined;
   const entry = join(outDir, `${file}.entry.ts`);
   writeFileSync(
     entry,
     // The compiler comes first: libraries that declare their classes for it do so as they load.
     `import '@angular/compiler';\nimport run from '../${file}';\nimport { benchContext } from '../support/bench-context';\n` +
-      `run(benchContext()).then(() => { (globalThis as any).benchDone = 'ok'; }, (e) => { console.error(e); (globalThis as any).benchDone = String(e?.stack ?? e); });\n`,
+      `run(benchContext(${JSON.stringify(fake?.origin ?? '')})).then(() => { (globalThis as any).benchDone = 'ok'; }, (e) => { console.error(e); (globalThis as any).benchDone = String(e?.stack ?? e); });\n`,
   );
   await build({
     entryPoints: [entry],
@@ -108,9 +144,11 @@ async function pageBenchmark(file) {
     outfile: join(outDir, `${file}.js`),
     tsconfig: join(repo, 'tsconfig.json'),
     logLevel: 'warning',
+    plugins: fake ? [hostsPlugin(fake.hostsFile)] : [],
   });
   writeFileSync(join(outDir, 'index.html'), '<!doctype html><html><body></body></html>');
-  const { url, server } = await startAppServer(outDir);
+  // With a fake world, the page's host proxies the app's proxy paths to it, as in the e2e runs.
+  const { url, server } = await startAppServer(outDir, fake?.origin);
   const { context, page } = await openBenchPage(url);
   await page.addScriptTag({ url: `${url}${file}.js`, type: 'module' });
   try {
@@ -118,6 +156,7 @@ async function pageBenchmark(file) {
   } finally {
     await context.close();
     server.close();
+    await fake?.world.stop();
   }
 }
 
