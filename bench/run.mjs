@@ -31,10 +31,16 @@ function chromiumPath() {
   throw new Error('No Chromium found: install chromium or set QUORVEL_E2E_BROWSER');
 }
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
+/**
+ * For the loopback world: the shell and the phone send the app's requests without the browser's
+ * cross-origin checks, so the page's fetches to the world's own port go without them (no
+ * preflights) as well.
+ */
+let crossOriginBrowser;
+const loopbackBrowser = async () =>
+  (crossOriginBrowser ??= await chromium.launch({ executablePath: chromiumPath(), args: [...browserArgs, '--disable-web-security'] }));
 
 async function coldStart() {
   sh('node', ['scripts/prebuild.mjs']);
@@ -149,7 +155,7 @@ async function pageBenchmark(file) {
   writeFileSync(join(outDir, 'index.html'), '<!doctype html><html><body></body></html>');
   // With a fake world, the page's host proxies the app's proxy paths to it, as in the e2e runs.
   const { url, server } = await startAppServer(outDir, fake?.origin);
-  const { context, page } = await openBenchPage(url);
+  const { context, page } = await openBenchPage(url, fake ? await loopbackBrowser() : browser);
   await page.addScriptTag({ url: `${url}${file}.js`, type: 'module' });
   try {
     await waitForBench(page, file);
@@ -166,8 +172,8 @@ async function waitForBench(page, label) {
   if (outcome !== 'ok') throw new Error(`${label} failed: ${outcome}`);
 }
 
-async function openBenchPage(url) {
-  const context = await browser.newContext();
+async function openBenchPage(url, from = browser) {
+  const context = await from.newContext();
   const page = await context.newPage();
   // QUORVEL_BENCH_VERBOSE=1 passes on every console line of the page, not only errors.
   const verbose = Boolean(process.env.QUORVEL_BENCH_VERBOSE);
@@ -205,4 +211,5 @@ try {
   if (screens.length > 0) await screenBenchmarks(screens);
 } finally {
   await browser.close();
+  await crossOriginBrowser?.close();
 }

@@ -82,7 +82,7 @@ async function measure(ctx: BenchContext, providers: Provider[], exchange: Excha
     refreshes.push(took);
     answers.push(alone.ms);
     floors.push(floor);
-    requests = alone.requests;
+    requests = alone.urls.length;
   }
 
   const stored = await db.wishlist.where('accountId').equals(ACCOUNT).toArray();

@@ -49,7 +49,7 @@ export function inPageExchange(world: InPageWorld, time: (run: () => Promise<unk
       const ms = await time(async () => {
         for (const request of requests) await world.answer(request);
       });
-      return { ms, requests: requests.length };
+      return { ms, urls: requests.map((request) => request.url) };
     },
   };
 }

@@ -89,8 +89,8 @@ export function checkReplay(fetches: readonly RecordedFetch[], statuses: readonl
 export interface Exchange {
   /** Starts noting the requests of what runs next. */
   record(): void;
-  /** The requests noted since `record`, timed alone. */
-  alone(): Promise<{ ms: number; requests: number }>;
+  /** The requests noted since `record`, timed alone, with their addresses. */
+  alone(): Promise<{ ms: number; urls: string[] }>;
 }
 
 /** The page's fetches to the loopback world, replayed with plain fetch. */
@@ -104,7 +104,7 @@ export function loopbackExchange(time: (run: () => Promise<unknown>) => Promise<
       let statuses: number[] = [];
       const ms = await time(async () => (statuses = await replay(fetches)));
       checkReplay(fetches, statuses);
-      return { ms, requests: fetches.length };
+      return { ms, urls: fetches.map((fetch) => fetch.input) };
     },
   };
 }
