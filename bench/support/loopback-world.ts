@@ -15,6 +15,7 @@ export interface RecordedFetch {
 
 /** Asks the fake world to change its state through one of its controls. */
 export async function fakeControl(origin: string, path: string, body: object): Promise<void> {
+  if (!origin) throw new Error('The runner started no loopback fake world for this benchmark');
   const answer = await fetch(`${origin}${path}`, { method: 'POST', body: JSON.stringify(body) });
   if (!answer.ok) throw new Error(`The fake world refused ${path}: ${answer.status} ${await answer.text()}`);
 }
