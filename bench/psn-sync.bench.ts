@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { type Provider, provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { fakePsnTitles, psnServices } from '../e2e/fake-world/psn';
 import { buildConfig } from '../src/app/config/build-config';
@@ -12,7 +12,8 @@ import { LibraryDatabase } from '../src/app/store/library-database';
 import { LibraryRepository } from '../src/app/store/library-repository';
 import { SettingKeys } from '../src/app/store/setting-keys';
 import type { BenchContext } from './support/bench-context';
-import { InPageWorld } from './support/fake-deals';
+import { InPageWorld, inPageExchange } from './support/fake-deals';
+import { type Exchange, fakeControl, loopbackExchange } from './support/loopback-world';
 import { median } from './support/merge-floor';
 
 const TITLES = 2_000;
@@ -20,15 +21,20 @@ const ROUNDS = 5;
 const TOKEN = 'bench-access-token-0001';
 const ACCOUNT = '4711223344556677001';
 
+interface Figures {
+  sync: number;
+  alone: number;
+  requests: number;
+}
+
 /**
  * The PlayStation sync of a 2,000-title account whose trophies were read by an earlier sync (the
  * profile, both paged lists, 400 trophy-set reads, the join, the merge with its history, the
- * account and view reloads), against the same requests answered by the fake world alone.
+ * account and view reloads), against the same requests answered by the fake world alone: first
+ * over loopback HTTP through the app's gateway, then answered in the page.
  */
 export default async function run(ctx: BenchContext): Promise<void> {
-  await ctx.resetDatabase();
-  const parser = new HttpGateway();
-  const world = new InPageWorld(psnServices(fakePsnTitles(TITLES), [TOKEN]), parser);
+  const world = new InPageWorld(psnServices(fakePsnTitles(TITLES), [TOKEN]), new HttpGateway());
   // The build's Sony hosts, answered by the fake services under their prefixes.
   const hosts = [
     [buildConfig.hosts.psnApi, '/psn-api'],
@@ -41,6 +47,25 @@ export default async function run(ctx: BenchContext): Promise<void> {
     },
     fetchBinary: () => Promise.reject(new Error('The bench downloads no pictures')),
   };
+  const inPage = await measure(ctx, [{ provide: HttpGateway, useValue: gateway }], inPageExchange(world, ctx.time));
+
+  await fakeControl(ctx.fakeWorld, '/__fake/psn/library', { titles: TITLES, accessToken: TOKEN });
+  const loopback = await measure(ctx, [], loopbackExchange(ctx.time));
+
+  const ratio = (figures: Figures) => figures.sync / figures.alone;
+  ctx.report({
+    name: 'psn-sync',
+    ratio: ratio(loopback),
+    target: 1.5,
+    details:
+      `over loopback: sync ${loopback.sync.toFixed(0)} ms, the same ${loopback.requests} requests alone ${loopback.alone.toFixed(0)} ms; ` +
+      `in the page: ratio ${ratio(inPage).toFixed(2)}, sync ${inPage.sync.toFixed(0)} ms, the same ${inPage.requests} requests answered alone ` +
+      `${inPage.alone.toFixed(0)} ms (medians of ${ROUNDS}; ${TITLES} titles with trophies read)`,
+  });
+}
+
+async function measure(ctx: BenchContext, providers: Provider[], exchange: Exchange): Promise<Figures> {
+  await ctx.resetDatabase();
   // The renewal is Sony's and is the same for any library: the bench starts with a token held.
   const signIn = {
     client: psnClient(),
@@ -48,11 +73,7 @@ export default async function run(ctx: BenchContext): Promise<void> {
     refresh: async () => ({ accessToken: TOKEN, refreshToken: 'bench-refresh', expiresAt: Date.now() + 3_600_000 }),
   };
   const app = await createApplication({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: HttpGateway, useValue: gateway },
-      { provide: PsnSignIn, useValue: signIn },
-    ],
+    providers: [provideZonelessChangeDetection(), { provide: PsnSignIn, useValue: signIn }, ...providers],
   });
   const { injector } = app;
   const db = injector.get(LibraryDatabase);
@@ -68,26 +89,21 @@ export default async function run(ctx: BenchContext): Promise<void> {
 
   const syncs: number[] = [];
   const answers: number[] = [];
+  let requests = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    world.sent.length = 0;
-    const took = await ctx.time(() => service.sync());
-    const requests = [...world.sent];
-    if (requests.some((request) => request.url.includes('/trophyGroups/'))) throw new Error('A later sync read trophies again');
-    const alone = await ctx.time(async () => {
-      for (const request of requests) await world.answer(request);
-    });
+    exchange.record();
+    let synced = false;
+    const took = await ctx.time(async () => (synced = await service.sync()));
+    const alone = await exchange.alone();
+    if (!synced) throw new Error(`A sync failed: ${service.message()}`);
+    if (alone.urls.some((url) => url.includes('/trophyGroups/'))) throw new Error('A later sync read trophies again');
     syncs.push(took);
-    answers.push(alone);
+    answers.push(alone.ms);
+    requests = alone.urls.length;
   }
   const games = await db.games.where('accountId').equals(ACCOUNT).count();
   if (games !== TITLES + 1) throw new Error(`Expected ${TITLES + 1} games, found ${games}`);
-  ctx.report({
-    name: 'psn-sync',
-    ratio: median(syncs) / median(answers),
-    target: 1.5,
-    details:
-      `sync ${median(syncs).toFixed(0)} ms; the same ${world.sent.length} requests answered alone ` +
-      `${median(answers).toFixed(0)} ms (medians of ${ROUNDS}; ${TITLES} titles with trophies read)`,
-  });
+  db.close();
   app.destroy();
+  return { sync: median(syncs), alone: median(answers), requests };
 }

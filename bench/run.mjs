@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app-server.mjs';
@@ -31,10 +31,16 @@ function chromiumPath() {
   throw new Error('No Chromium found: install chromium or set QUORVEL_E2E_BROWSER');
 }
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
+/**
+ * For the loopback world: the shell and the phone send the app's requests without the browser's
+ * cross-origin checks, so the page's fetches to the world's own port go without them (no
+ * preflights) as well.
+ */
+let crossOriginBrowser;
+const loopbackBrowser = async () =>
+  (crossOriginBrowser ??= await chromium.launch({ executablePath: chromiumPath(), args: [...browserArgs, '--disable-web-security'] }));
 
 async function coldStart() {
   sh('node', ['scripts/prebuild.mjs']);
@@ -90,15 +96,51 @@ function initialScripts(dir) {
   return [...found];
 }
 
+/**
+ * The e2e fake world on a free loopback port of this process (never the e2e suite's fixed ports),
+ * and a hosts file like the e2e build's pointing at it.
+ */
+async function startFakeWorld(outDir) {
+  const bundle = join(outDir, 'fake-world.mjs');
+  await build({
+    entryPoints: [join(repo, 'e2e/fake-world/fake-world.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outfile: bundle,
+    logLevel: 'warning',
+  });
+  const { FakeWorld } = await import(pathToFileURL(bundle).href);
+  const world = new FakeWorld();
+  const origin = await world.start(0);
+  const e2eHosts = JSON.parse(readFileSync(join(repo, 'src/app/config/hosts.e2e.json'), 'utf8'));
+  const hosts = Object.fromEntries(Object.entries(e2eHosts).map(([name, url]) => [name, origin + new URL(url).pathname]));
+  const hostsFile = join(outDir, 'hosts.loopback.json');
+  writeFileSync(hostsFile, JSON.stringify(hosts, null, 2));
+  return { world, origin, hostsFile };
+}
+
+/** Builds the app's production hosts file as the given one instead. */
+const hostsPlugin = (hostsFile) => ({
+  name: 'loopback-hosts',
+  setup(esbuild) {
+    esbuild.onResolve({ filter: /[\\/]hosts\.production\.json$/ }, () => ({ path: hostsFile }));
+  },
+});
+
 async function pageBenchmark(file) {
   const outDir = join(repo, 'bench/results');
   mkdirSync(outDir, { recursive: true });
+  // A benchmark that imports the loopback support meets the fake world over HTTP.
+  const loopback = readFileSync(join(repo, 'bench', file), 'utf8').includes("from './support/loopback-world'");
+  const fake = loopback ? await startFakeWorld(outDir) : undefined;
   const entry = join(outDir, `${file}.entry.ts`);
   writeFileSync(
     entry,
     // The compiler comes first: libraries that declare their classes for it do so as they load.
     `import '@angular/compiler';\nimport run from '../${file}';\nimport { benchContext } from '../support/bench-context';\n` +
-      `run(benchContext()).then(() => { (globalThis as any).benchDone = 'ok'; }, (e) => { console.error(e); (globalThis as any).benchDone = String(e?.stack ?? e); });\n`,
+      `run(benchContext(${JSON.stringify(fake?.origin ?? '')})).then(() => { (globalThis as any).benchDone = 'ok'; }, (e) => { console.error(e); (globalThis as any).benchDone = String(e?.stack ?? e); });\n`,
   );
   await build({
     entryPoints: [entry],
@@ -108,16 +150,19 @@ async function pageBenchmark(file) {
     outfile: join(outDir, `${file}.js`),
     tsconfig: join(repo, 'tsconfig.json'),
     logLevel: 'warning',
+    plugins: fake ? [hostsPlugin(fake.hostsFile)] : [],
   });
   writeFileSync(join(outDir, 'index.html'), '<!doctype html><html><body></body></html>');
-  const { url, server } = await startAppServer(outDir);
-  const { context, page } = await openBenchPage(url);
+  // With a fake world, the page's host proxies the app's proxy paths to it, as in the e2e runs.
+  const { url, server } = await startAppServer(outDir, fake?.origin);
+  const { context, page } = await openBenchPage(url, fake ? await loopbackBrowser() : browser);
   await page.addScriptTag({ url: `${url}${file}.js`, type: 'module' });
   try {
     await waitForBench(page, file);
   } finally {
     await context.close();
     server.close();
+    await fake?.world.stop();
   }
 }
 
@@ -127,8 +172,8 @@ async function waitForBench(page, label) {
   if (outcome !== 'ok') throw new Error(`${label} failed: ${outcome}`);
 }
 
-async function openBenchPage(url) {
-  const context = await browser.newContext();
+async function openBenchPage(url, from = browser) {
+  const context = await from.newContext();
   const page = await context.newPage();
   // QUORVEL_BENCH_VERBOSE=1 passes on every console line of the page, not only errors.
   const verbose = Boolean(process.env.QUORVEL_BENCH_VERBOSE);
@@ -166,4 +211,5 @@ try {
   if (screens.length > 0) await screenBenchmarks(screens);
 } finally {
   await browser.close();
+  await crossOriginBrowser?.close();
 }

@@ -16,15 +16,18 @@ export interface BenchContext {
   injector(): Promise<EnvironmentInjector>;
   resetDatabase(): Promise<void>;
   time(run: () => Promise<unknown>): Promise<number>;
+  /** The loopback fake world's origin, for a benchmark that imports `loopback-world`; else empty. */
+  fakeWorld: string;
 }
 
 declare global {
   function benchReport(result: BenchReport): Promise<void>;
 }
 
-export function benchContext(): BenchContext {
+export function benchContext(fakeWorld = ''): BenchContext {
   let app: Promise<EnvironmentInjector> | undefined;
   return {
+    fakeWorld,
     report: (result) => void globalThis.benchReport(result),
     injector: () =>
       (app ??= createApplication({ providers: [provideZonelessChangeDetection()] }).then(

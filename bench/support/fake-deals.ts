@@ -1,6 +1,7 @@
 import type { FakeService, FakeWorld } from '../../e2e/fake-world/fake-world';
 import type { GatewayRequest, GatewayResponse } from '../../src/app/net/gateway-types';
 import type { HttpGateway } from '../../src/app/net/http-gateway';
+import type { Exchange } from './loopback-world';
 
 /**
  * The fake world's services answering in the page, as the gateway would hand their answers on:
@@ -37,4 +38,18 @@ export class InPageWorld {
     const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? '');
     return { status: answer.status ?? 200, data: this.parser.normalize(text, request) };
   }
+}
+
+/** The in-page world's requests, answered again one after the other. */
+export function inPageExchange(world: InPageWorld, time: (run: () => Promise<unknown>) => Promise<number>): Exchange {
+  return {
+    record: () => void (world.sent.length = 0),
+    alone: async () => {
+      const requests = [...world.sent];
+      const ms = await time(async () => {
+        for (const request of requests) await world.answer(request);
+      });
+      return { ms, urls: requests.map((request) => request.url) };
+    },
+  };
 }

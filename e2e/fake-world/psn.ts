@@ -277,6 +277,17 @@ export function psnServices(library: FakePsnTitle[] = fakePsnLibrary(), accessTo
         title.lastPlayed = lastPlayed ?? new Date().toISOString();
         return json({ ok: true });
       },
+      // { titles, accessToken? }: the account now holds `titles` titles with trophies, and the token
+      // is taken as issued, for a client that starts signed in.
+      'POST /__fake/psn/library': ({ body }) => {
+        const { titles, accessToken } = (body ? JSON.parse(body) : {}) as { titles?: number; accessToken?: string };
+        if (!Number.isInteger(titles) || titles! < 0 || (accessToken !== undefined && typeof accessToken !== 'string')) {
+          return bad(400, 'Expected { titles, accessToken? }');
+        }
+        state.library = fakePsnTitles(titles!);
+        if (accessToken) state.access.add(accessToken);
+        return json({ ok: true });
+      },
       'POST /__fake/psn/reset': () => {
         state.library = structuredClone(original);
         return json({ ok: true });
