@@ -10,6 +10,7 @@ import {
   isTextField,
   navigableIn,
   navigablePlaces,
+  wrapsAround,
   scrollableAncestor,
   scrollingPageIn,
 } from './nav-targets';
@@ -221,7 +222,7 @@ export class FocusNavigator {
       if (target) this.focus(target);
       return;
     }
-    const here: Place<HTMLElement> = { item: current, box: boxOf(current), group: groupOf(current) };
+    const here: Place<HTMLElement> = { item: current, box: boxOf(current), group: groupOf(current), wraps: wrapsAround(current) };
     const next = pickNext(here, places, direction);
     if (next) {
       this.focus(next.item);

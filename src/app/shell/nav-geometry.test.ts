@@ -87,6 +87,16 @@ describe('picking the next element', () => {
     expect(pickNext(from, [from, grouped, loose], 'right')?.item).toBe('loose');
   });
 
+  it.each<[string, Direction, boolean, string | undefined]>([
+    ['down from the last of a wrapping rail goes round to its first', 'down', true, 'r1'],
+    ['up from the first of a wrapping rail goes round to its last', 'up', true, 'r3'],
+    ['a rail that does not wrap stays put', 'down', false, undefined],
+  ])('%s', (_label, direction, wraps, expected) => {
+    const rail = [at('r1', box(0, 100, 80, 40), 'rail'), at('r2', box(0, 150, 80, 40), 'rail'), at('r3', box(0, 200, 80, 40), 'rail')];
+    const from = { ...rail[direction === 'down' ? 2 : 0], wraps };
+    expect(pickNext(from, [...rail, ...GRID], direction)?.item).toBe(expected);
+  });
+
   it('falls back to the nearest centre ahead when every group overlaps the current element', () => {
     // A wide banner overlapping both cards below it: neither group search can use them.
     const banner = at('banner', box(0, 0, 400, 100), 'top');

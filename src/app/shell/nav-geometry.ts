@@ -14,6 +14,8 @@ export interface Place<T> {
   box: Box;
   /** The `data-nav-group` value; null for elements outside any group, which form one group. */
   group: string | null;
+  /** A move that finds nothing past the end of this element's group goes round to its other end. */
+  wraps?: boolean;
 }
 
 export const OVERLAP_TOLERANCE_PX = 2;
@@ -156,8 +158,35 @@ export function pickNext<T>(
   return (
     pickInGroup(current.box, others.filter((c) => c.group === current.group), direction) ??
     pickNearestGroup(current.box, others, direction, current.group) ??
-    pickLastResort(current.box, others, direction)
+    pickLastResort(current.box, others, direction) ??
+    (current.wraps ? pickWrapped(current.box, others.filter((c) => c.group === current.group), direction) : undefined)
   );
+}
+
+/** Round to the far end of the group: the member furthest back against the move, level with the current one. */
+function pickWrapped<T>(from: Box, members: readonly Place<T>[], direction: Direction): Place<T> | undefined {
+  const back = (box: Box) => {
+    switch (direction) {
+      case 'right':
+        return centreX(box);
+      case 'left':
+        return -centreX(box);
+      case 'down':
+        return centreY(box);
+      case 'up':
+        return -centreY(box);
+    }
+  };
+  let best: Place<T> | undefined;
+  let bestScore = Infinity;
+  for (const member of members) {
+    const score = back(member.box) + CROSS_AXIS_WEIGHT * crossDistance(from, member.box, direction);
+    if (score < bestScore) {
+      best = member;
+      bestScore = score;
+    }
+  }
+  return best;
 }
 
 /** The member closest to a remembered rectangle's centre: where focus last was after a redraw. */

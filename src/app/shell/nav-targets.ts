@@ -75,6 +75,11 @@ export function boxOf(element: Element): Box {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
+/** Whether the element's group goes round from one end to the other (`data-nav-wrap` on the group). */
+export function wrapsAround(element: Element): boolean {
+  return element.closest('[data-nav-group]')?.hasAttribute('data-nav-wrap') ?? false;
+}
+
 export function groupOf(element: Element): string | null {
   return element.closest('[data-nav-group]')?.getAttribute('data-nav-group') ?? null;
 }
