@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { WishlistRefresh } from '../deals/wishlist-refresh';
 import { ALICE, BOB, PSN, gate, link, setUp } from './testing/sync-fixtures';
 import { STEAM_STAGES } from './steam-stages';
+import { PriceStage } from './store-stages';
 import { WishlistStage } from './wishlist-stage';
 
 afterEach(() => vi.restoreAllMocks());
@@ -16,24 +17,33 @@ function refreshing(outcome: (accountId: string) => Promise<void> = async () => 
   return { calls, provider: { provide: WishlistRefresh, useValue: { refresh } } };
 }
 
+function pricing() {
+  const calls: string[] = [];
+  const run = vi.fn(async (account: { steamId64: string }) => void calls.push(account.steamId64));
+  return { calls, provider: { provide: PriceStage, useValue: { run } } };
+}
+
 describe('syncWishlistOnly', () => {
-  it('refreshes the first Steam account and ends done, clearing the progress', async () => {
+  it('refreshes the wishlist and then the prices of the first Steam account and ends done, clearing the progress', async () => {
     const wishlist = refreshing();
-    const { sync } = setUp([wishlist.provider]);
+    const prices = pricing();
+    const { sync } = setUp([wishlist.provider, prices.provider]);
     await link({ steamId64: PSN, type: 'psn' }, { steamId64: ALICE }, { steamId64: BOB });
     await sync().syncWishlistOnly();
-    expect([wishlist.calls, sync().state(), sync().progress(), sync().error()]).toEqual([[ALICE], 'done', undefined, '']);
+    expect([wishlist.calls, prices.calls, sync().state(), sync().progress(), sync().error()]).toEqual([[ALICE], [ALICE], 'done', undefined, '']);
   });
 
-  it('ends in error with the refresh’s message when the refresh failed', async () => {
+  it('ends in error with the refresh’s message when the refresh failed, asking no prices', async () => {
     const failure = new Error('Steam answered 503 for the wishlist');
     const wishlist = refreshing(async () => Promise.reject(failure));
-    const { sync } = setUp([wishlist.provider]);
+    const prices = pricing();
+    const { sync } = setUp([wishlist.provider, prices.provider]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await link({ steamId64: ALICE });
     await sync().syncWishlistOnly();
     expect([sync().state(), sync().error(), sync().progress()]).toEqual(['error', failure.message, undefined]);
     expect(warn).toHaveBeenCalledWith('Could not refresh the wishlist', failure);
+    expect(prices.calls).toEqual([]);
   });
 
   it.each([

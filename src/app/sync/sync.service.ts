@@ -204,8 +204,10 @@ export class SyncService {
     this.lastError.set('');
     this.current.set('running');
     try {
-      const { WishlistStage } = await import('./wishlist-stage');
-      await this.injector.get(WishlistStage).refresh(account, this.stageRun());
+      const [{ WishlistStage }, { PriceStage }] = await Promise.all([import('./wishlist-stage'), import('./store-stages')]);
+      const run = this.stageRun();
+      await this.injector.get(WishlistStage).refresh(account, run);
+      await this.injector.get(PriceStage).run(account, run);
       this.current.set('done');
     } catch (failure) {
       console.warn('Could not refresh the wishlist', failure);
