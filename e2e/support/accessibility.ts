@@ -41,6 +41,19 @@ const settled = (page: Page) =>
   page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
 /**
+ * Waits a moment for finite animations to end (a button's ripple, a panel sliding in): colours
+ * caught halfway through one are not the page's own. Endless ones, spinners, are left running.
+ */
+const animationsDone = (page: Page) =>
+  page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      { timeout: 2_000 },
+    )
+    .catch(() => undefined);
+
+/**
  * Runs the WCAG 2.1 A and AA rules on the page as it stands, at each size in turn, and fails on
  * every serious or critical violation. The page gets its own size back afterwards.
  */
@@ -57,6 +70,7 @@ export async function expectAccessible(page: Page, state: string, sizes: readonl
       }
       // Legacy mode runs in the page itself; the app has no frames, and the default mode opens
       // a blank page for every run.
+      await animationsDone(page);
       const results = await new AxeBuilder({ page }).withTags(WCAG_21_A_AA).setLegacyMode(true).analyze();
       found.push(...problems(results.violations).map((line) => `${size.width}x${size.height}: ${line}`));
     }
