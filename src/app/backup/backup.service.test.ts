@@ -83,6 +83,7 @@ async function seed({ db, repo, accounts }: Device): Promise<void> {
     [SettingKeys.refreshToken]: 'refresh-1',
     [SettingKeys.cookies]: { 'https://store.steampowered.com': 'a=b' },
     [SettingKeys.psnSession]: { accountId: 'p', onlineId: 'o', refreshToken: 'r' },
+    [SettingKeys.webAccount]: A,
     [SettingKeys.listPreferences]: { sort: 'name' },
     [SettingKeys.installedOn]: { a1a1: [STEAM] },
     [SettingKeys.deviceId]: 'a1a1',
@@ -130,13 +131,13 @@ describe('BackupService.build', () => {
     expect(entry.achievements).toEqual([{ appId: STEAM, unlocked: 3, total: 10, fetchedAt: 7 }]);
     expect(entry.playtimeSamples).toHaveLength(2 + manualSamples(A, MANUAL, 600, NOW - DAY).length);
     expect(Object.keys(document.settings ?? {})).toEqual([
-      'list.preferences', 'steam.apiKey', 'steam.refreshToken', 'steam.cookies', 'steam.installedOn', 'psn.session',
+      'list.preferences', 'steam.apiKey', 'steam.refreshToken', 'steam.cookies', 'steam.webAccount', 'steam.installedOn', 'psn.session',
     ]);
     expect(document.timeToBeat).toEqual([estimate]);
     expect(document.reviews).toEqual([review]);
   });
 
-  it('leaves the four sign-in secrets out when asked, and indents the text by two spaces', async () => {
+  it('leaves the four sign-in secrets and the session’s owner out when asked, and indents the text by two spaces', async () => {
     const here = device();
     await seed(here);
     const text = await here.backup.toJson({ secrets: false });
@@ -168,7 +169,8 @@ describe('BackupService.import, a full restore', () => {
     expect(await fresh.db.achievements.toArray()).toEqual([{ accountId: A, appId: STEAM, unlocked: 3, total: 10, fetchedAt: 7 }]);
     expect(await fresh.repo.getSetting(SettingKeys.apiKey)).toBe('KEY-1');
     expect(await fresh.repo.getSetting(SettingKeys.collections)).toEqual([{ id: 'c1', name: 'Cosy', appIds: [STEAM] }]);
-    expect(fresh.accounts.key).toBe('KEY-1');
+    // Signed in on Steam's website as before: the session and the account it belongs to.
+    expect([fresh.accounts.key, fresh.accounts.refreshToken, fresh.accounts.webAccount]).toEqual(['KEY-1', 'refresh-1', A]);
   });
 
   it('writes only the carried settings and the older top-level preferences, whatever else the file holds', async () => {

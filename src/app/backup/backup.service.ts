@@ -205,7 +205,8 @@ export class BackupService {
     const settings: Record<string, unknown> = {};
     for (const key of BACKED_UP_KEYS) {
       const secret = SECRET_KEYS.includes(key);
-      if (secret && !secrets) continue;
+      // The session's owner is no secret, but without the session it names nothing.
+      if (!secrets && (secret || key === SettingKeys.webAccount)) continue;
       const value = secret ? await this.readSecret(key) : await this.repository.getSetting(key);
       if (value !== undefined) settings[key] = value;
     }
