@@ -91,6 +91,7 @@ describe('an installed desktop build', () => {
     const build = join(root, 'versions', '0.1.0');
     cpSync(join(REPO, 'desktop/dist'), join(build, 'desktop/dist'), { recursive: true });
     cpSync(join(REPO, 'package.json'), join(build, 'package.json'));
+    cpSync(join(REPO, 'desktop/package.json'), join(build, 'desktop/package.json'));
     cpSync(join(REPO, 'src/app/config/hosts.production.json'), join(build, 'src/app/config/hosts.production.json'));
     writeFileSync(join(build, 'installed-build.json'), '{"version":"0.1.0"}\n');
     writeFileSync(join(root, 'current'), '0.1.0\n');
