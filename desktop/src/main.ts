@@ -83,7 +83,14 @@ async function main(): Promise<void> {
   const updates = createUpdater({
     version,
     layout,
-    host: loadUpdateHost(env),
+    host: (() => {
+      try {
+        return loadUpdateHost(env);
+      } catch (error) {
+        log(`the update site is not configured: ${error instanceof Error ? error.message : String(error)}`);
+        return '';
+      }
+    })(),
     key: await readFile(env['QUORVEL_SHELL_UPDATE_KEY'] ?? path.join(repoRoot, 'desktop', 'update-key.pem'), 'utf8')
       .then(publicKeyFrom)
       .catch((error: unknown) => {

@@ -23,7 +23,7 @@ export interface UpdaterOptions {
   /** The running version. */
   version: string;
   layout: InstallLayout;
-  /** The update host, e.g. https://quorvel.app. */
+  /** The update host, e.g. https://quorvel.app; empty when the build names none. */
   host: string;
   /** The public half of the release key; without it no download can be trusted. */
   key: KeyObject | null;
@@ -135,6 +135,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
     try {
       const key = options.key;
       if (!key) throw new UpdateFailure('this build carries no key to check updates with');
+      if (!options.host) throw new UpdateFailure('this build names no update site');
       const manifestUrl = new URL(options.host.replace(/\/+$/, '') + MANIFEST_PATH);
       const text = await stage('the update site could not be reached', async () =>
         (await readLimited(await fetchOk(manifestUrl, 'the update site'), MAX_MANIFEST_BYTES, 'the manifest')).toString('utf8'),

@@ -132,7 +132,7 @@ describe('the shell’s updater', () => {
   });
   afterEach(() => temp.remove());
 
-  function updater(site: Site, options: { installed?: boolean; key?: null } = {}) {
+  function updater(site: Site, options: { installed?: boolean; key?: null; host?: string } = {}) {
     const fakeFetch = (async (input: URL | string) => {
       const url = String(input);
       asked.push(url);
@@ -146,7 +146,7 @@ describe('the shell’s updater', () => {
     return createUpdater({
       version: '1.0.0',
       layout: options.installed === false ? { kind: 'checkout', why: 'test' } : { kind: 'installed', root: temp.dir, build: '1.0.0' },
-      host: 'https://site.example/',
+      host: options.host ?? 'https://site.example/',
       key: options.key === null ? null : publicKey,
       fetch: fakeFetch,
       log: (line) => logs.push(line),
@@ -217,9 +217,12 @@ describe('the shell’s updater', () => {
     expect(await readdir(path.join(temp.dir, 'versions'))).toEqual(['1.0.0']);
   });
 
-  it('without the release key trusts no download and asks no site', async () => {
-    await updater(release('1.1.0'), { key: null }).check();
-    expect([states().at(-1), asked]).toEqual([['error', 'this build carries no key to check updates with'], []]);
+  it.each([
+    ['the release key', { key: null }, 'this build carries no key to check updates with'],
+    ['an update site', { host: '' }, 'this build names no update site'],
+  ] as const)('without %s trusts no download and asks no site', async (_label, options, reason) => {
+    await updater(release('1.1.0'), options).check();
+    expect([states().at(-1), asked]).toEqual([['error', reason], []]);
   });
 
   it('drops a second check while one runs, and after a finished download reports it ready again', async () => {
