@@ -13,6 +13,7 @@ import { steamStoreRoutes } from './steam-store';
 import { SteamWebState } from './steam-web-session';
 import { steamHuntersRoutes } from './steamhunters';
 import { wishlistRoutes } from './steam-wishlist';
+import { updateSiteRoutes } from './updates';
 
 export interface FakeRequest {
   method: string;
@@ -52,7 +53,7 @@ export class FakeWorld {
   readonly seen: SeenRequest[] = [];
   private server?: Server;
   private readonly web = new SteamWebState();
-  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices()];
+  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices(), updateSiteRoutes()];
 
   async start(port = 4599): Promise<string> {
     this.server = createServer((req, res) => void this.handle(req, res));
