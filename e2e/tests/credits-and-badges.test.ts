@@ -85,6 +85,19 @@ describe('the perfect badge and the platform marks', () => {
     await expectAccessible(app, 'the game list with platform marks and a perfect badge');
     await shoot('list-badges');
   });
+
+  it('puts the rosette beside the trophy count on the detail screen', async () => {
+    await app.locator('.game-row ion-item', { hasText: FAKE_TROPHY_ONLY.name }).click();
+    await app.locator('qv-game-detail ion-title', { hasText: FAKE_TROPHY_ONLY.name }).waitFor();
+    const award = app.locator('qv-game-detail .fact').filter({ has: app.locator('qv-perfect-badge') });
+    await award.waitFor();
+    expect((await award.locator('dd').textContent())?.trim()).toBe(`${FAKE_TROPHY_ONLY.earned} / ${FAKE_TROPHY_ONLY.defined}`);
+    expect(await app.locator('qv-game-detail qv-perfect-badge svg').getAttribute('width')).toBe('26');
+    // The list slides away under the detail screen; the picture is taken once it is hidden.
+    await app.locator('qv-tabs').waitFor({ state: 'hidden' });
+    await app.setViewportSize(PHONE);
+    await app.screenshot({ path: join(SHOTS, 'detail-badge-412.png') });
+  });
 });
 
 describe('the credits screen', () => {
