@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { nativePhone } from '../native/native-phone';
 import { CompletionTimesPage } from '../pages/completion-times/completion-times.page';
+import { CreditsPage } from '../pages/credits/credits.page';
 import { DiagnosticsPage } from '../pages/diagnostics/diagnostics.page';
 import { GameDetailPage } from '../pages/game-detail/game-detail.page';
 import { LibraryDesktopPage } from '../pages/library/library-desktop.page';
@@ -58,8 +59,8 @@ afterEach(() => {
 });
 
 describe('the app routes', () => {
-  const everyPath = ['/', '/welcome', '/my-games', '/library', '/settings', '/wishlist', '/year/2025', '/credits', '/completion-times',
-    `/game/${ACCOUNT}/620`, '/game/620', '/nowhere/at/all'];
+  const everyPath = ['/', '/welcome', '/my-games', '/library', '/settings', '/wishlist', '/statistics', '/year/2025', '/tonight',
+    '/completion-times', '/credits', '/diagnostics', `/game/${ACCOUNT}/620`, '/game/620', '/nowhere/at/all'];
 
   it.each(EVERYWHERE.flatMap((platform) => everyPath.map((path) => [platform, path])))(
     'without a linked account, on the %s, %s leads to the welcome screen',
@@ -90,6 +91,7 @@ describe('the app routes', () => {
     ...on(['shell'], '/tonight', '/tonight', [TonightPage], {}),
     ...on(TOUCH, '/tonight', '/tonight', [TabsPage, TonightPage], {}),
     ...on(EVERYWHERE, '/year/2025', '/year/2025', [YearReviewPage], { year: '2025' }),
+    ...on(EVERYWHERE, '/credits', '/credits', [CreditsPage], {}),
   ])('with a linked account, on the %s, %s ends on %s', async (platform, path, url, pages, params) => {
     expect(await open(path, platform, true)).toEqual({ url, pages, params });
   });
@@ -112,7 +114,6 @@ describe('the app routes', () => {
    */
   const pending: [Platform, string, string, string, Type<unknown>[]?][] = [
     ...on(['shell'], '/settings', '/settings', 'SettingsPage'),
-    ...on(EVERYWHERE, '/credits', '/credits', 'CreditsPage'),
     ...on(TOUCH, '/settings', '/settings', 'SettingsPage in the tab shell'),
   ];
 
