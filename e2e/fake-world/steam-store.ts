@@ -1,6 +1,7 @@
 import type { FakeHandler, FakeRequest, FakeService } from './fake-world';
 import { FAKE_STEAM, FAKE_STEAM_ACCOUNTS, FAKE_STEAM_TODAY, fakeSteamApp } from './steam-accounts';
 import { type FakeLicence, fillerLicences, licencesPage } from './steam-licences';
+import { replayControls, replayPage } from './steam-replay';
 import { FAKE_STEAM_WEB, type SteamWebState, formOf } from './steam-web-session';
 
 const DAY = 86_400;
@@ -96,6 +97,7 @@ function licencePage(request: FakeRequest, web: SteamWebState) {
 }
 
 const byPath: [RegExp, FakeHandler][] = [
+  [/^\/replay\/\d+\/\d{4}$/, replayPage],
   [
     /^\/appreviews\/(\d+)$/,
     ({ url }) => {
@@ -146,6 +148,7 @@ export function steamStoreRoutes(web: SteamWebState): FakeService {
         body: Object.fromEntries(ids(url.searchParams.get('packageids')).map((id) => [id, packageDetails(id)])),
       }),
     },
+    controls: replayControls,
     fallback: (request, world) => {
       const found = byPath.find(([pattern]) => pattern.test(request.url.pathname));
       return found ? found[1](request, world) : { status: 404, body: '<html><body>Not Found</body></html>' };

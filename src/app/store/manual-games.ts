@@ -22,6 +22,16 @@ export function manualName(name: string, hltbId: number): string {
   return trimmed.length > MAX_NAME_LENGTH ? `${trimmed.slice(0, MAX_NAME_LENGTH - 1).trimEnd()}…` : trimmed;
 }
 
+/** The completion times of a HowLongToBeat entry the user chose: confirmed, and kept from syncs. */
+export function chosenEstimate(appId: number, candidate: Omit<ManualCandidate, 'name'>, now: number): TimeToBeatRecord {
+  const estimate: TimeToBeatRecord = { appId, hltbId: candidate.hltbId, verified: true, manualOverride: true, fetchedAt: now };
+  for (const key of ['allStylesMin', 'mainMin', 'mainExtraMin', 'completionistMin'] as const) {
+    const value = candidate[key];
+    if (value !== undefined) estimate[key] = value;
+  }
+  return estimate;
+}
+
 /** The account that receives games added by hand: the first Steam one, else the active, else the first. */
 export function homeAccount(accounts: readonly Account[], active: Account | undefined): Account | undefined {
   return accounts.find((account) => accountType(account) === 'steam') ?? active ?? accounts[0];
@@ -67,17 +77,7 @@ export class ManualGames {
       finished: false,
     };
     if (candidate.imageUrl) record.imageUrl = candidate.imageUrl;
-    const estimate: TimeToBeatRecord = {
-      appId,
-      hltbId: candidate.hltbId,
-      verified: true,
-      manualOverride: true,
-      fetchedAt: now,
-    };
-    for (const key of ['allStylesMin', 'mainMin', 'mainExtraMin', 'completionistMin'] as const) {
-      const value = candidate[key];
-      if (value !== undefined) estimate[key] = value;
-    }
+    const estimate = chosenEstimate(appId, candidate, now);
     await this.db.transaction('rw', this.db.games, this.db.timeToBeat, this.db.playtimeSamples, async () => {
       await this.db.games.put(record);
       await this.db.timeToBeat.put(estimate);
