@@ -1,15 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import * as v from 'valibot';
-import { buildConfig } from '../config/build-config';
 import type { ArtworkKind } from '../desktop/steam-files';
 import type { GatewayRequest, GatewayResponse } from '../net/gateway-types';
 import { HttpGateway } from '../net/http-gateway';
+import { googleEndpoints } from './google-clients';
 
 export const BACKUP_FOLDER = 'Pelmo Backups';
 /** Folders of earlier versions, still found and used; the order is the preference. */
 export const BACKUP_FOLDER_NAMES = [BACKUP_FOLDER, 'Quorvel Backups', 'Kelvar Backups'] as const;
 export const FOLDER_TYPE = 'application/vnd.google-apps.folder';
-export const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.file';
 
 export const PICTURE_FOLDERS: Readonly<Record<ArtworkKind, string>> = {
   portrait: 'Covers',
@@ -128,19 +127,15 @@ export class DriveClient {
   private finding?: Promise<string>;
   private readonly findingPictures = new Map<string, Promise<string>>();
 
-  private get files(): string {
-    return `${buildConfig.hosts.googleApis}/drive/v3/files`;
-  }
-
-  private get uploads(): string {
-    return `${buildConfig.hosts.googleApis}/upload/drive/v3/files`;
-  }
+  private readonly endpoints = googleEndpoints();
+  private readonly files = this.endpoints.files;
+  private readonly uploads = this.endpoints.upload;
 
   async refresh(clientId: string, clientSecret: string, refreshToken: string): Promise<DriveToken> {
     const form = new URLSearchParams({ client_id: clientId, refresh_token: refreshToken, grant_type: 'refresh_token' });
     if (clientSecret !== '') form.set('client_secret', clientSecret);
     const answer = await this.gateway.send({
-      url: `${buildConfig.hosts.googleOAuth}/token`,
+      url: this.endpoints.token,
       method: 'POST',
       form: form.toString(),
       responseType: 'json',
