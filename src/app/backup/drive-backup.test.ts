@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SharedArtwork } from '../art/shared-artwork';
+import { DRIVE_STATUS } from '../health/drive-status';
 import { nativePhone } from '../native/native-phone';
 import { hostPlatform } from '../net/platform';
 import { LibraryRepository } from '../store/library-repository';
@@ -214,6 +215,17 @@ describe('DriveBackup.connect', () => {
     expect(backup.lastError()).toBe('The sign-in was not finished.');
     expect(backup.connected()).toBe(false);
     expect(await stored(repository)).toBeUndefined();
+  });
+});
+
+describe('DriveBackup in the health line', () => {
+  it('is what the health line reads, and signs in again with the desktop client', async () => {
+    const { backup, bridge } = await setUp({ connection: undefined });
+    const status = TestBed.inject(DRIVE_STATUS);
+    expect(status).toBe(backup);
+    await status.reconnect();
+    expect(bridge.googleSignIn).toHaveBeenCalledWith('desktop-client', 'desktop-secret');
+    expect(status.connected()).toBe(true);
   });
 });
 
