@@ -175,6 +175,8 @@ describe('DriveBackup.connect', () => {
     expect(backup.working()).toBe(false);
     expect(drive.refresh).not.toHaveBeenCalled();
     expect(drive.put).toHaveBeenCalledWith('held', own, DOCUMENT);
+    // Another account's folders are found afresh.
+    expect(drive.forgetFolders.mock.invocationCallOrder[0]).toBeLessThan(drive.put.mock.invocationCallOrder[0]);
     expect(drive.in(ROOT)).toEqual([own]);
   });
 
@@ -232,13 +234,14 @@ describe('DriveBackup in the health line', () => {
 describe('DriveBackup.disconnect', () => {
   it('forgets the connection and stops the schedule', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const { backup, artwork, repository, returns } = await setUp();
+    const { backup, artwork, drive, repository, returns } = await setUp();
     await backup.start();
     await backup.disconnect();
     expect(backup.connected()).toBe(false);
     expect(backup.lastBackupAt()).toBeUndefined();
     expect(await stored(repository)).toBeUndefined();
     expect(returns).toHaveLength(0);
+    expect(drive.forgetFolders).toHaveBeenCalled();
     vi.advanceTimersByTime(MERGE_INTERVAL_MS);
     await backup.backUp();
     expect(artwork.collect).toHaveBeenCalledTimes(1);

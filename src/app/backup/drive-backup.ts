@@ -100,6 +100,7 @@ export class DriveBackup {
     try {
       const connection = await this.signIn(clientId, clientSecret);
       if (!connection) return;
+      this.drive.forgetFolders();
       await this.store(connection);
       this.isConnected.set(true);
       connected = true;
@@ -150,6 +151,7 @@ export class DriveBackup {
     this.stopSchedule();
     this.connection = undefined;
     this.token = undefined;
+    this.drive.forgetFolders();
     rememberSecrets(TOKEN_OWNER, []);
     this.isConnected.set(false);
     this.backedUpAt.set(undefined);

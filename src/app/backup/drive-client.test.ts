@@ -93,6 +93,16 @@ describe('DriveClient folders', () => {
     expect(sent[0].headers).toEqual({ Authorization: 'Bearer tk' });
   });
 
+  it('finds its folders again after forgetting them, as for another account', async () => {
+    const { client, sent } = setUp(ok({ files: [{ id: 'one', name: 'Pelmo Backups' }] }), ok({ files: [{ id: 'two', name: 'Pelmo Backups' }] }));
+    client.pictureIds.set('Covers', 'covers-one');
+    expect(await client.ensureFolder('tk')).toBe('one');
+    client.forgetFolders();
+    expect(client.pictureIds.size).toBe(0);
+    expect(await client.ensureFolder('tk')).toBe('two');
+    expect(sent).toHaveLength(2);
+  });
+
   it.each([
     ['an older name', [{ id: 'q', name: 'Quorvel Backups' }, { id: 'k', name: 'Kelvar Backups' }], 'q'],
     ['no exact name', [{ id: 'x', name: 'pelmo backups' }], 'x'],

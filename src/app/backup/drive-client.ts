@@ -131,6 +131,12 @@ export class DriveClient {
   private readonly files = this.endpoints.files;
   private readonly uploads = this.endpoints.upload;
 
+  /** Another Google account has other folders: the next call finds them again. */
+  forgetFolders(): void {
+    this.backupFolderId = '';
+    this.pictureIds.clear();
+  }
+
   async refresh(clientId: string, clientSecret: string, refreshToken: string): Promise<DriveToken> {
     const form = new URLSearchParams({ client_id: clientId, refresh_token: refreshToken, grant_type: 'refresh_token' });
     if (clientSecret !== '') form.set('client_secret', clientSecret);
