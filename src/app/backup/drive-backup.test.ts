@@ -82,11 +82,14 @@ describe('DriveBackup availability', () => {
     ['the shell in a build without the desktop client', { platform: 'desktop', clients: unconfigured('desktop') }, false],
     ['the phone in a build without the device client', { platform: 'phone', clients: unconfigured('device') }, false],
   ])('is available in %s: %s', async (_label, options, available) => {
-    const { backup, drive } = await setUp(options);
+    const { backup, drive, bridge, deviceSignIn } = await setUp(options);
     expect(backup.available()).toBe(available);
     await backup.start();
     expect(backup.connected()).toBe(available);
     expect(drive.put).toHaveBeenCalledTimes(available ? 1 : 0);
+    await backup.disconnect();
+    await backup.connect('my-client', 'my-secret');
+    expect(bridge.googleSignIn.mock.calls.length + deviceSignIn.signIn.mock.calls.length).toBe(available ? 1 : 0);
   });
 });
 

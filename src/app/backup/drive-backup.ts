@@ -93,7 +93,8 @@ export class DriveBackup {
 
   /** Signs in (the shell's own sign-in, else the device code), stores the connection, backs up. */
   async connect(clientId: string, clientSecret: string): Promise<void> {
-    if (this.isWorking()) return;
+    // A build without the platform's client has nothing to sign in with.
+    if (!this.available() || this.isWorking()) return;
     this.isWorking.set(true);
     this.failure.set('');
     let connected = false;
