@@ -199,5 +199,7 @@ export function followingOpener(fetcher: typeof fetch = fetch): Opener {
   return async (url) => {
     const response = await fetcher(url, { redirect: 'follow' });
     await response.text();
+    // A consent page that refuses never sends the browser back; the user would close it.
+    if (!response.ok) throw new Error(`Google's consent page answered ${response.status}`);
   };
 }
