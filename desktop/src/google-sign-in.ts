@@ -161,7 +161,12 @@ export function createGoogleSignIn(options: GoogleSignInOptions): GoogleSignIn {
       })) {
         page.searchParams.set(name, value);
       }
-      await options.open(page.href);
+      try {
+        await options.open(page.href);
+      } catch (error) {
+        // When the browser came back already, its answer says more than the opener's failure.
+        await Promise.race([callback.code, Promise.reject(error instanceof Error ? error : new Error(String(error)))]);
+      }
       const code = await callback.code;
 
       const form = new URLSearchParams({ client_id: clientId });
