@@ -1,8 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { DriveClient } from '../backup/drive-client';
+import { LocalSteam } from '../desktop/local-steam';
 import { HttpGateway } from '../net/http-gateway';
+import { LibraryRepository } from '../store/library-repository';
 import { LibraryDatabase } from '../store/library-database';
 import type { CustomArtVariant } from '../store/records';
 import { ART_SIZES, type ArtSize, layoutFor } from './artwork-fit';
+import { type ArtworkDriveDeps, collectPictures, forgetPicture, publishPictures, tidyPictures } from './shared-artwork-drive';
 
 export type ArtKind = CustomArtVariant;
 
@@ -23,6 +27,16 @@ export class SharedArtwork {
   private readonly db = inject(LibraryDatabase);
   private readonly http = inject(HttpGateway);
   private readonly changes = signal(0);
+  private readonly drive: ArtworkDriveDeps = {
+    drive: inject(DriveClient),
+    db: this.db,
+    repository: inject(LibraryRepository),
+    local: inject(LocalSteam),
+    scale: (url, size) => this.scale(url, size),
+    changed: () => this.raise(),
+  };
+  /** Set once the local Steam artwork went up in this run of the app. */
+  private readonly run = { publishedThisRun: false };
 
   /** Raised whenever the stored artwork changes. */
   readonly revision = this.changes.asReadonly();
@@ -70,12 +84,24 @@ export class SharedArtwork {
     return blob;
   }
 
-  /**
-   * The Drive side of `forget`: deletes "art-{appId}-{kind}.webp" from the kind's folder and its
-   * entry in the published sizes. The Drive backup's half of this service provides it.
-   */
-  private async forgetOnDrive(_appId: number, _kind: ArtKind, _token: string): Promise<void> {
-    // Intentionally empty until the Drive half lands on this service.
+  /** Uploads the chosen artwork that changed, and once per run the local Steam artwork; the count. */
+  publish(token: string): Promise<number> {
+    return publishPictures(this.drive, token, this.run);
+  }
+
+  /** Fetches what other devices published for apps and kinds that have no picture here; the count. */
+  collect(token: string): Promise<number> {
+    return collectPictures(this.drive, token);
+  }
+
+  /** Moves stray picture files into their kind's folder and deletes second copies. */
+  async tidy(token: string): Promise<void> {
+    await tidyPictures(this.drive, token);
+  }
+
+  /** Deletes "art-{appId}-{kind}.webp" from the kind's folder and from the published sizes. */
+  private forgetOnDrive(appId: number, kind: ArtKind, token: string): Promise<void> {
+    return forgetPicture(this.drive, appId, kind, token);
   }
 
   private raise(): void {
