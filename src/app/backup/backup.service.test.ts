@@ -144,6 +144,17 @@ describe('BackupService.build', () => {
     expect(text.startsWith('{\n  "collections": [\n    {')).toBe(true);
     expect(Object.keys(JSON.parse(text).settings)).toEqual(['list.preferences', 'steam.installedOn']);
   });
+
+  it('writes a file that reads back even when a stored value has a shape the reader refuses', async () => {
+    const here = device();
+    await seed(here);
+    await here.repo.setSetting(SettingKeys.listPreferences, ['not', 'preferences']);
+    await here.db.games.update([A, STEAM], { downloadSize: Number.NaN });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const read = here.backup.parse(await here.backup.toJson());
+    expect(read.settings).not.toHaveProperty('list.preferences');
+    expect(read.accounts?.[0].games.find((g) => g.appId === STEAM)).not.toHaveProperty('downloadSize');
+  });
 });
 
 describe('BackupService.import, a full restore', () => {

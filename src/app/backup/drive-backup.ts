@@ -139,6 +139,12 @@ export class DriveBackup {
     return { clientId: deviceId, clientSecret: deviceSecret, refreshToken };
   }
 
+  /** "Sign in again" of the health line: the connection again with the desktop client. */
+  reconnect(): Promise<void> {
+    const { clientId, clientSecret } = this.clients.desktop;
+    return this.connect(clientId, clientSecret);
+  }
+
   /** Forgets the connection; the files on Drive stay for the other devices. */
   async disconnect(): Promise<void> {
     this.stopSchedule();
