@@ -156,12 +156,18 @@ export const AccountEntrySchema = v.object({
   playtimeSamples: v.optional(v.array(SampleSchema), []),
 });
 
-/** What each carried setting must look like; readers of the stored values rely on these shapes. */
-const SETTING_SCHEMAS: Record<string, v.GenericSchema> = {
-  [SettingKeys.listPreferences]: PlainObject,
+/** The plain forms of the four sign-in secrets. */
+export const SECRET_SCHEMAS: Record<string, v.GenericSchema> = {
   [SettingKeys.apiKey]: Text,
   [SettingKeys.refreshToken]: Text,
   [SettingKeys.cookies]: MapOf(Text),
+  [SettingKeys.psnSession]: v.looseObject({ accountId: Text, onlineId: Text, refreshToken: Text }),
+};
+
+/** What each carried setting must look like; readers of the stored values rely on these shapes. */
+const SETTING_SCHEMAS: Record<string, v.GenericSchema> = {
+  ...SECRET_SCHEMAS,
+  [SettingKeys.listPreferences]: PlainObject,
   [SettingKeys.webAccount]: Text,
   // An older build kept one list for every account.
   [SettingKeys.steamHidden]: v.union([IdList, MapOf(IdList)]),
@@ -171,9 +177,14 @@ const SETTING_SCHEMAS: Record<string, v.GenericSchema> = {
   [SettingKeys.licensesReadAt]: Time,
   [SettingKeys.packageNames]: MapOf(Text),
   [SettingKeys.appPackages]: MapOf(IdList),
-  [SettingKeys.psnSession]: v.looseObject({ accountId: Text, onlineId: Text, refreshToken: Text }),
   [SettingKeys.artPaths]: v.object({ paths: v.optional(PlainObject), none: v.optional(MapOf(Time)) }),
 };
+
+/** Whether a stored value has the shape a file may carry for its key, so the file reads back. */
+export function fitsSetting(key: string, value: unknown): boolean {
+  const schema = SETTING_SCHEMAS[key];
+  return !schema || v.is(schema, value);
+}
 
 const SettingsSchema = v.pipe(
   PlainObject,

@@ -22,6 +22,7 @@ import {
   SECRET_KEYS,
   accountEntries,
   backupFileName,
+  fitsSetting,
   parseBackup,
   settingOf,
 } from './backup-document';
@@ -43,9 +44,16 @@ export interface ImportCounts {
 
 export const EXPORT_FAILED = 'Could not create the backup file.';
 
-/** A copy of an object without its absent members, as the file leaves them out. */
+/**
+ * A copy of an object without its absent members, as the file leaves them out. A number that is
+ * not finite would be written as null and make the file unreadable, so it counts as absent.
+ */
 function present<T extends object>(value: T): T {
-  return Object.fromEntries(Object.entries(value).filter(([, item]) => item !== undefined)) as T;
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      ([, item]) => item !== undefined && item !== null && (typeof item !== 'number' || Number.isFinite(item)),
+    ),
+  ) as T;
 }
 
 function gameEntry(game: GameRecord): GameEntry {
@@ -205,9 +213,12 @@ export class BackupService {
     const settings: Record<string, unknown> = {};
     for (const key of BACKED_UP_KEYS) {
       const secret = SECRET_KEYS.includes(key);
-      if (secret && !secrets) continue;
+      // The session's owner is no secret, but without the session it names nothing.
+      if (!secrets && (secret || key === SettingKeys.webAccount)) continue;
       const value = secret ? await this.readSecret(key) : await this.repository.getSetting(key);
-      if (value !== undefined) settings[key] = value;
+      if (value === undefined) continue;
+      if (fitsSetting(key, value)) settings[key] = value;
+      else console.warn(`Could not back up the setting ${key}: its stored form is not one a restore reads`);
     }
     return settings;
   }
