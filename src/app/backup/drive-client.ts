@@ -146,6 +146,9 @@ export class DriveClient {
       form: form.toString(),
       responseType: 'json',
     });
+    // A page in place of Google's answer (a captive portal, a proxy) says nothing about the sign-in:
+    // taking it for a refusal would send the user to sign in again for nothing.
+    if (!isObject(answer.data)) throw new Error(`Google's token service sent an answer that could not be read (${answer.status}).`);
     const parsed = v.safeParse(TokenAnswer, answer.data);
     if (answer.status !== 200 || !parsed.success) {
       throw new Error(errorText(answer.data) ?? 'Google refused the stored sign-in.');
