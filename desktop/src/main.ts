@@ -3,11 +3,12 @@ import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { loadAllowList, loadSignInOrigins, loadUpdateHost } from './allow-list.js';
+import { loadAllowList, loadHosts, loadSignInOrigins, loadUpdateHost } from './allow-list.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-find.js';
 import { bridgeScript } from './bridge-script.js';
 import { browserArgs, launchBrowser, type Browser } from './browser-launch.js';
-import { recordingOpener, systemOpener } from './external.js';
+import { checkExternalUrl, recordingOpener, systemOpener } from './external.js';
+import { createGoogleSignIn, followingOpener, googleEndpointsFrom } from './google-sign-in.js';
 import { allowedHosts, newToken } from './guard.js';
 import { noLoginWindow, type LoginWindow } from './login-window.js';
 import { stderrLog } from './log.js';
@@ -106,6 +107,8 @@ async function main(): Promise<void> {
     },
   });
   const artKey = newToken();
+  // A test of the shell approves Google's consent page itself instead of showing it to a user.
+  const googleOpener = headless && env['QUORVEL_SHELL_FOLLOW_SIGN_IN'] === '1' ? followingOpener() : systemOpener();
   const operations = createOperations({
     version,
     env,
@@ -135,6 +138,10 @@ async function main(): Promise<void> {
     },
     downloadsDir: () => downloadsDir(env),
     steam: createSteamOperations(steamContext),
+    googleSignIn: createGoogleSignIn({
+      endpoints: googleEndpointsFrom(loadHosts(env)),
+      open: (url) => googleOpener(checkExternalUrl(url, allow)),
+    }),
     // Deferred so the page still gets its answer before the window goes.
     quit: () => setImmediate(() => void shutdown(0)),
     updates,

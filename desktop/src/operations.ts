@@ -1,6 +1,7 @@
 import { checkAllowed } from './allow-list.js';
 import { checkExternalUrl, type Opener } from './external.js';
 import { isGameMode } from './game-mode.js';
+import type { GoogleSignIn } from './google-sign-in.js';
 import { performHttp, type HttpOptions } from './http-op.js';
 import type { Env } from './paths.js';
 import { saveFile } from './save-file.js';
@@ -20,6 +21,8 @@ export interface OperationContext {
   window: WindowControl;
   login: LoginWindow;
   steam: ReturnType<typeof createSteamOperations>;
+  /** Google's installed-app sign-in in the user's own browser. */
+  googleSignIn: GoogleSignIn;
   downloadsDir(): Promise<string>;
   updates: {
     last(): UpdateEvent | undefined;
@@ -67,6 +70,7 @@ export function createOperations(context: OperationContext): Operations {
       await context.login.clearCookies(origins);
     },
     gameMode: () => isGameMode(context.env),
+    googleSignIn: ([clientId, clientSecret]) => context.googleSignIn(clientId, clientSecret),
     saveFile: async ([name, base64]) => saveFile(await context.downloadsDir(), name, base64),
     quit: () => {
       context.quit();

@@ -15,7 +15,7 @@ import { FakePsn, fakePsnGateway } from './testing/fake-psn';
 
 const HOUR = 3_600_000;
 const configured = psnClient(
-  { googleClientId: '', googleClientSecret: '', psnClientId: 'client-id-0001', psnClientSecret: 'secret', psnRedirectUri: 'app.test://redirect', itadApiKey: '', steamGridDbApiKey: '' },
+  { googleClientId: '', googleClientSecret: '', googleDesktopClientId: '', googleDesktopClientSecret: '', psnClientId: 'client-id-0001', psnClientSecret: 'secret', psnRedirectUri: 'app.test://redirect', itadApiKey: '', steamGridDbApiKey: '' },
   { psnWeb: 'https://web.test', psnAuth: 'https://auth.test', psnApi: 'https://api.test' } as never,
 );
 
@@ -56,7 +56,7 @@ function setUp() {
     });
   }
   const signIn = new SignInStub(sony);
-  const grid = { configured: true, findByName: vi.fn(async () => 77), artwork: vi.fn(async () => ({ wide: 'https://grid.test/w.png', hero: 'https://grid.test/h.png' })) };
+  const grid = { hasKey: async () => true, findByName: vi.fn(async () => 77), artwork: vi.fn(async () => ({ wide: 'https://grid.test/w.png', hero: 'https://grid.test/h.png' })) };
   const images = { storeFrom: vi.fn(async () => undefined), cacheIcons: vi.fn(async () => 0) };
   TestBed.configureTestingModule({
     providers: [
