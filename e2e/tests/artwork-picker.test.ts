@@ -13,7 +13,7 @@ import {
 } from '../fake-world/steamgriddb';
 import { DESKTOP, PHONE, expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage } from '../support/browser';
-import { startDesktopShellWithWindow, type ShellWithWindow } from '../support/desktop-shell';
+import { shellWindow, startDesktopShellWithWindow, type ShellWithWindow } from '../support/desktop-shell';
 import { goOffline, goOnline, storedRows } from '../support/device';
 import { linkThroughWelcome } from '../support/link';
 import { FAKE_WORLD, REPO } from '../support/places';
@@ -187,15 +187,7 @@ describe('the artwork picker for a PlayStation game in the desktop shell', () =>
     await fakeControl('/__fake/psn/reset');
   });
 
-  const pages = () => cdp.contexts().flatMap((context) => context.pages());
-  async function find(test: (page: Page) => boolean, what: string): Promise<Page> {
-    for (let tries = 0; tries < 150; tries++) {
-      const found = pages().find(test);
-      if (found) return found;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error(`No ${what} appeared`);
-  }
+  const find = (test: (page: Page) => boolean, what: string) => shellWindow(cdp, test, what);
 
   it('looks the game up by its name and shows the picked cover in the library and the list', async () => {
     const app = await find((page) => page.url().startsWith(shell.url), 'app window');
