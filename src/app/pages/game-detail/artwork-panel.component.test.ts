@@ -194,7 +194,7 @@ describe('ArtworkPanelComponent', () => {
     });
 
     it('stays open and shares nothing when the picture cannot be stored', async () => {
-      const { artwork, drive, closed, settle, thumbs, fixture, panel } = setUp();
+      const { artwork, drive, closed, settle, thumbs, fixture, panel, chip } = setUp();
       artwork.choose.mockRejectedValue(new Error('Image request failed with status 404'));
       await settle();
       thumbs()[0].click();
@@ -205,6 +205,10 @@ describe('ArtworkPanelComponent', () => {
       expect(console.warn).toHaveBeenCalledWith('Could not store the chosen artwork', expect.any(Error));
       expect((fixture.nativeElement as HTMLElement).querySelector('.failed')?.textContent).toContain('could not be saved');
       expect(thumbs()[0].disabled).toBe(false);
+      // The line belongs to that pick: another shape starts clean.
+      chip('Logo').click();
+      await settle();
+      expect((fixture.nativeElement as HTMLElement).querySelector('.failed')).toBeNull();
     });
   });
 

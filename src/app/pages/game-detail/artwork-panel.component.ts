@@ -112,6 +112,7 @@ export class ArtworkPanelComponent {
     const run = ++this.run;
     const kind = this.shape();
     this.loading.set(true);
+    this.pickFailed.set(false);
     this.candidates.set([]);
     this.releaseAll();
     try {
