@@ -146,6 +146,21 @@ describe('ArtworkPanelComponent', () => {
       expect(grid.findBySteamId).toHaveBeenCalledTimes(1);
     });
 
+    it('ignores a second Search while the name is being looked up', async () => {
+      const { panel, grid, settle } = setUp();
+      await settle();
+      const answer = later<number | undefined>();
+      grid.findByName.mockReturnValueOnce(answer.promise);
+      panel.typed('Portal Two');
+      const first = panel.search();
+      await panel.search();
+      answer.resolve(99);
+      await first;
+      await settle();
+      expect(grid.findByName).toHaveBeenCalledTimes(1);
+      expect(grid.candidates).toHaveBeenCalledTimes(2);
+    });
+
     it.each([
       ['falls back to the Steam app id', 620, 2, 3],
       ['shows nothing without a Steam app id', undefined, 0, 0],
