@@ -133,7 +133,8 @@ describe('the restore card of the welcome screen', () => {
     const button = element.querySelector('.restore-button') as HTMLElement & { disabled: boolean };
     expect(button.textContent?.trim()).toBe('Restoring…');
     expect(button.disabled).toBe(true);
-    expect((element.querySelector('.connect') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+    const connect = element.querySelector('.connect') as HTMLElement & { disabled: boolean };
+    expect([connect.disabled, connect.textContent?.trim()]).toEqual([true, 'Connect']);
     finish();
     await running;
   });
