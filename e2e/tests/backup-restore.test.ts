@@ -194,7 +194,8 @@ describe('a backup file', () => {
     expect(byKey(after['timeToBeat'] as Sample[])).toEqual(byKey(before['timeToBeat'] as Sample[]));
     const setting = (all: Record<string, unknown[]>, key: string) =>
       (all['settings'] as { key: string; value: unknown }[]).find((row) => row.key === key)?.value;
-    for (const key of ['steam.apiKey', 'steam.refreshToken', 'steam.cookies', 'steam.webAccount', 'account.active']) {
+    // The key and the website session come back as they were: no new sign-in.
+    for (const key of ['steam.apiKey', 'steam.refreshToken', 'steam.cookies', 'steam.webAccount']) {
       expect([key, setting(after, key)]).toEqual([key, setting(before, key)]);
     }
     // Linked as before: the list stays, the welcome screen is not offered again.

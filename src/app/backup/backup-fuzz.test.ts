@@ -164,15 +164,22 @@ function expectParsedOrRefused(parse: () => unknown): 'read' | 'refused' {
   }
 }
 
-/** A device with a little of everything, so that a stray write shows in the comparison. */
+/**
+ * A device with a little of everything, so that a stray write shows in the comparison; `reseed`
+ * puts it back as it was, so that each input meets the same device.
+ */
 async function storedLibrary() {
   const setUp = backupSetUp();
-  await setUp.repo.updateAccount({ steamId64: A, personaName: 'Ada', addedAt: 1, type: 'steam' });
-  await setUp.db.games.bulkPut([game(10, { hidden: true, hiddenAt: 5 }), game(20, { manual: true, playtimeSetAt: 7 })]);
-  await setUp.db.playtimeSamples.put(reading(10, 1_000, 60, 60));
-  await setUp.repo.setSetting(SettingKeys.deviceId, 'ab12');
-  await setUp.repo.setSetting(SettingKeys.listPreferences, { sort: 'name' });
-  return setUp;
+  const reseed = async () => {
+    for (const table of setUp.db.tables) await table.clear();
+    await setUp.repo.updateAccount({ steamId64: A, personaName: 'Ada', addedAt: 1, type: 'steam' });
+    await setUp.db.games.bulkPut([game(10, { hidden: true, hiddenAt: 5 }), game(20, { manual: true, playtimeSetAt: 7 })]);
+    await setUp.db.playtimeSamples.put(reading(10, 1_000, 60, 60));
+    await setUp.repo.setSetting(SettingKeys.deviceId, 'ab12');
+    await setUp.repo.setSetting(SettingKeys.listPreferences, { sort: 'name' });
+  };
+  await reseed();
+  return { ...setUp, reseed };
 }
 
 beforeEach(() => {
@@ -228,7 +235,7 @@ describe('backup files that are broken or hostile', () => {
   });
 
   it('never crash a restore, a refused file changes nothing stored, and a taken one backs up again', async () => {
-    const { service, db } = await storedLibrary();
+    const { service, db, reseed } = await storedLibrary();
     // Restoring writes to the database, so fewer runs; most inputs are refused before any write.
     const inputs = fc.oneof(
       { arbitrary: backupDocument.map((document) => JSON.stringify(document)), weight: 2 },
@@ -236,6 +243,7 @@ describe('backup files that are broken or hostile', () => {
     );
     await fc.assert(
       fc.asyncProperty(inputs, fc.boolean(), async (input, full) => {
+        await reseed();
         const before = await snapshot(db);
         let refused = false;
         try {

@@ -24,7 +24,7 @@ async function library() {
 /** A file exported with the given passphrase, read off what was saved. */
 async function exported(passphrase?: string) {
   const setUp = await library();
-  await setUp.service.export(passphrase);
+  await setUp.service.export({ passphrase });
   return { ...setUp, text: setUp.saved[0].text };
 }
 

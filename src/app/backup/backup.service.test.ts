@@ -208,6 +208,19 @@ describe('BackupService.import, a full restore', () => {
     expect(stored).toEqual({ 'steam.apiKey': 'KEY-2', 'list.preferences': { sort: 'played' } });
   });
 
+  it('caps a hand-added game’s typed total and lays its history out from the capped total', async () => {
+    const old = device();
+    await seed(old);
+    await old.db.games.update([A, MANUAL], { playtimeTotalMin: 900_000 });
+    await old.db.playtimeSamples.where('[accountId+appId]').equals([A, MANUAL]).delete();
+    await old.db.playtimeSamples.bulkPut(manualSamples(A, MANUAL, 900_000, NOW - DAY));
+    const fresh = device();
+    await fresh.backup.import(await old.backup.toJson());
+    const samples = await fresh.db.playtimeSamples.where('[accountId+appId]').equals([A, MANUAL]).toArray();
+    expect((await fresh.db.games.get([A, MANUAL]))?.playtimeTotalMin).toBe(600_000);
+    expect(samples.reduce((sum, s) => sum + s.deltaMin, 0)).toBe(600_000);
+  });
+
   it('brings back an account this device removed, and clears the removal', async () => {
     const old = device();
     await seed(old);
@@ -397,7 +410,7 @@ describe('BackupService, refused files and the export', () => {
   it('saves the document under the day’s name, the same twice a day', async () => {
     const here = device();
     await seed(here);
-    expect(await here.backup.export(PASSPHRASE)).toBe('pelmo-backup-2026-06-01.json');
+    expect(await here.backup.export({ passphrase: PASSPHRASE })).toBe('pelmo-backup-2026-06-01.json');
     vi.setSystemTime(Date.UTC(2026, 5, 1, 23, 59));
     expect(await here.backup.export()).toBe('pelmo-backup-2026-06-01.json');
     const [name, text] = here.save.mock.calls[0] as [string, string];

@@ -149,10 +149,11 @@ export class BackupService {
    * Saves the document where this platform keeps files; the file's name. With a passphrase the
    * sign-in secrets travel sealed with it, else they stay out of the file.
    */
-  async export(passphrase?: string): Promise<string> {
+  async export(options: BuildOptions = {}): Promise<string> {
+    const { passphrase } = options;
     rememberSecrets(PASSPHRASE_OWNER, passphrase ? [passphrase] : []);
     try {
-      const document = await this.build({ passphrase });
+      const document = await this.build(options);
       const name = backupFileName(document.exportedAt ?? Date.now());
       await this.saver.save(name, JSON.stringify(document, null, 2));
       return name;

@@ -65,7 +65,7 @@ export class Startup {
   /** The backup export, until the settings screen offers it. */
   private async exportBackup(passphrase?: string): Promise<string> {
     const { BackupService } = await import('../backup/backup.service');
-    return this.injector.get(BackupService).export(passphrase);
+    return this.injector.get(BackupService).export({ passphrase });
   }
 
   private async storeAppSizes(accountId: string): Promise<void> {
