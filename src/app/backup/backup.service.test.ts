@@ -12,9 +12,12 @@ import { A, B, DAY, HOUR, NOW, game, reading, snapshot } from '../store/testing/
 import { SyncService } from '../sync/sync.service';
 import { NOT_A_BACKUP, NOT_JSON, TOO_NEW } from './backup-document';
 import { BACKUP_SAVER } from './backup-save';
+import { openSecrets } from './backup-seal';
 import { BackupService, EXPORT_FAILED } from './backup.service';
 
 const MANUAL = MANUAL_APP_ID_BASE + 42;
+/** The sign-in secrets travel only sealed with one. */
+const PASSPHRASE = 'tall ship';
 const FAMILY = 20;
 const STEAM = 10;
 const steamAccount: Account = { steamId64: A, personaName: 'Ada', addedAt: 1 };
@@ -117,7 +120,7 @@ describe('BackupService.build', () => {
   it('writes the members in order, a row only for games Steam does not report, and only the carried settings', async () => {
     const here = device();
     await seed(here);
-    const document = await here.backup.build();
+    const document = await here.backup.build({ passphrase: PASSPHRASE });
     expect(Object.keys(document)).toEqual([
       'collections', 'format', 'version', 'exportedAt', 'deviceId', 'note', 'accounts', 'settings', 'timeToBeat', 'reviews',
     ]);
@@ -161,14 +164,14 @@ describe('BackupService.import, a full restore', () => {
   it('brings back the library, its decisions and its whole history on an empty device', async () => {
     const old = device();
     await seed(old);
-    const text = await old.backup.toJson();
+    const text = await old.backup.toJson({ passphrase: PASSPHRASE });
     const before = {
       games: await old.db.games.toArray(),
       samples: sorted(await old.db.playtimeSamples.toArray()),
     };
 
     const fresh = device();
-    const counts = await fresh.backup.import(text);
+    const counts = await fresh.backup.import(text, true, PASSPHRASE);
     expect(counts).toEqual({ games: 3, achievements: 1, timeToBeat: 1, playtimeSamples: before.samples.length });
     expect(fresh.libraryRead).toHaveBeenCalledOnce();
     expect(sorted(await fresh.db.playtimeSamples.toArray())).toEqual(before.samples);
@@ -407,12 +410,12 @@ describe('BackupService, refused files and the export', () => {
   it('saves the document under the day’s name, the same twice a day', async () => {
     const here = device();
     await seed(here);
-    expect(await here.backup.export()).toBe('pelmo-backup-2026-06-01.json');
+    expect(await here.backup.export({ passphrase: PASSPHRASE })).toBe('pelmo-backup-2026-06-01.json');
     vi.setSystemTime(Date.UTC(2026, 5, 1, 23, 59));
     expect(await here.backup.export()).toBe('pelmo-backup-2026-06-01.json');
     const [name, text] = here.save.mock.calls[0] as [string, string];
     expect(name).toBe('pelmo-backup-2026-06-01.json');
-    expect(here.backup.parse(text).settings?.['steam.apiKey']).toBe('KEY-1');
+    expect(await openSecrets(here.backup.parse(text).settings ?? {}, PASSPHRASE)).toMatchObject({ 'steam.apiKey': 'KEY-1' });
   });
 
   it('fails with one sentence when the file cannot be saved', async () => {

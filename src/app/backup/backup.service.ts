@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import * as v from 'valibot';
 import { LibraryItems } from '../insights/library-items';
 import { ListPreferences } from '../pages/shared/list-preferences';
 import { SteamCollections } from '../pages/shared/steam-collections';
@@ -12,7 +13,6 @@ import {
   type AccountEntry,
   BACKED_UP_KEYS,
   BACKUP_FORMAT,
-  BACKUP_NOTE,
   BACKUP_VERSION,
   type BackupAccount,
   type BackupDocument,
@@ -20,6 +20,7 @@ import {
   type GameEntry,
   MERGED_KEYS,
   SECRET_KEYS,
+  SECRET_SCHEMAS,
   accountEntries,
   backupFileName,
   fitsSetting,
@@ -28,11 +29,18 @@ import {
 } from './backup-document';
 import { UNNAMED_DEVICE, mergedSetting } from './backup-rules';
 import { BACKUP_SAVER } from './backup-save';
+import { BackupPassphraseError, SEALED_NOTE, SECRETS_LEFT_OUT_NOTE, hasSealedSecrets, openSecrets, sealSecrets } from './backup-seal';
+import { forgetSecrets, rememberSecrets } from '../common/secret-values';
 
 export interface BuildOptions {
   /** false leaves out the four sign-in secrets (the Drive copy); true by default. */
   secrets?: boolean;
+  /** Seals the sign-in secrets in the file; without one they are left out. */
+  passphrase?: string;
 }
+
+/** While a passphrase is in use, log masking blanks it like any other secret. */
+const PASSPHRASE_OWNER = 'backup.passphrase';
 
 /** What a restore or merge took from a document. */
 export interface ImportCounts {
@@ -113,7 +121,7 @@ export class BackupService {
       this.repository.listAccounts(),
       this.repository.getSetting(SettingKeys.collections),
       this.repository.getSetting(SettingKeys.deviceId),
-      this.settingsForBackup(options.secrets !== false),
+      this.settingsForBackup(options.secrets !== false && !!options.passphrase?.trim(), options.passphrase),
       this.db.timeToBeat.toArray(),
       this.repository.allReviews(),
     ]);
@@ -125,7 +133,7 @@ export class BackupService {
       version: BACKUP_VERSION,
       exportedAt,
       deviceId: typeof deviceId === 'string' && deviceId !== '' ? deviceId : undefined,
-      note: BACKUP_NOTE,
+      note: hasSealedSecrets(settings) ? SEALED_NOTE : SECRETS_LEFT_OUT_NOTE,
       accounts: await Promise.all(accounts.map((account) => this.accountEntry(account))),
       settings,
       timeToBeat,
@@ -137,8 +145,13 @@ export class BackupService {
     return JSON.stringify(await this.build(options), null, 2);
   }
 
-  /** Saves the document where this platform keeps files; the file's name. */
+  /**
+   * Saves the document where this platform keeps files; the file's name. With a passphrase the
+   * sign-in secrets travel sealed with it, else they stay out of the file.
+   */
   async export(options: BuildOptions = {}): Promise<string> {
+    const { passphrase } = options;
+    rememberSecrets(PASSPHRASE_OWNER, passphrase ? [passphrase] : []);
     try {
       const document = await this.build(options);
       const name = backupFileName(document.exportedAt ?? Date.now());
@@ -147,6 +160,8 @@ export class BackupService {
     } catch (error) {
       console.warn('Could not create the backup file', error);
       throw new Error(EXPORT_FAILED);
+    } finally {
+      forgetSecrets(PASSPHRASE_OWNER);
     }
   }
 
@@ -155,9 +170,14 @@ export class BackupService {
     return parseBackup(text);
   }
 
-  /** `full` restores a file the user picked; false merges another device's backup. */
-  async import(text: string, full = true): Promise<ImportCounts> {
-    const document = this.parse(text);
+  /**
+   * `full` restores a file the user picked; false merges another device's backup, which never
+   * reads the sign-in secrets. A full restore of a file with sealed secrets needs `passphrase`
+   * and fails with a `BackupPassphraseError`, before writing anything, without the right one.
+   */
+  async import(text: string, full = true, passphrase?: string): Promise<ImportCounts> {
+    const parsed = this.parse(text);
+    const document = full && parsed.settings ? { ...parsed, settings: await this.opened(parsed.settings, passphrase) } : parsed;
     const counts: ImportCounts = {
       games: 0,
       achievements: 0,
@@ -177,6 +197,22 @@ export class BackupService {
     await this.restoreCollections(document);
     await this.injector.get(LibraryItems).load();
     return counts;
+  }
+
+  private async opened(settings: Record<string, unknown>, passphrase: string | undefined): Promise<Record<string, unknown>> {
+    rememberSecrets(PASSPHRASE_OWNER, passphrase ? [passphrase] : []);
+    try {
+      const opened = await openSecrets(settings, passphrase);
+      // Opened values are stored as they are, so they must have the plain form a reader expects.
+      for (const key of SECRET_KEYS) {
+        if (hasSealedSecrets({ [key]: settings[key] }) && !v.is(SECRET_SCHEMAS[key], opened[key])) {
+          throw new BackupPassphraseError('damaged');
+        }
+      }
+      return opened;
+    } finally {
+      forgetSecrets(PASSPHRASE_OWNER);
+    }
   }
 
   /** The account entries, the older single-account shape read as one entry. */
@@ -209,7 +245,8 @@ export class BackupService {
     };
   }
 
-  private async settingsForBackup(secrets: boolean): Promise<Record<string, unknown>> {
+  /** The carried settings, the secrets sealed with the passphrase or left out. */
+  private async settingsForBackup(secrets: boolean, passphrase: string | undefined): Promise<Record<string, unknown>> {
     const settings: Record<string, unknown> = {};
     for (const key of BACKED_UP_KEYS) {
       const secret = SECRET_KEYS.includes(key);
@@ -220,7 +257,7 @@ export class BackupService {
       if (fitsSetting(key, value)) settings[key] = value;
       else console.warn(`Could not back up the setting ${key}: its stored form is not one a restore reads`);
     }
-    return settings;
+    return sealSecrets(settings, secrets ? passphrase : undefined);
   }
 
   /** One of the four sign-in secrets as the file carries it. */
