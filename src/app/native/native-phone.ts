@@ -8,6 +8,8 @@ export interface NativePhone {
   /** Running inside the native phone container. */
   readonly isNative: boolean;
   exitApp(): Promise<void>;
+  /** The version the app package was built with. */
+  appVersion(): Promise<string>;
   secureGet(key: string): Promise<string | undefined>;
   secureSet(key: string, value: string): Promise<void>;
   /** The native HTTP facility: no cross-origin rules, can refuse redirects. */
@@ -59,6 +61,11 @@ class CapacitorPhone implements NativePhone {
   async exitApp(): Promise<void> {
     const { App } = await import('@capacitor/app');
     await App.exitApp();
+  }
+
+  async appVersion(): Promise<string> {
+    const { App } = await import('@capacitor/app');
+    return (await App.getInfo()).version;
   }
 
   async secureGet(key: string): Promise<string | undefined> {

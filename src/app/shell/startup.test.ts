@@ -9,6 +9,7 @@ import { fakeSync } from './testing/fake-sync';
 import { SyncStart } from './sync-start';
 import { WishlistService } from '../deals/wishlist.service';
 import { WishlistStart } from './wishlist-start';
+import { UpdateChecker } from './update-checker';
 import type { SteamFiles } from '../desktop/bridge';
 
 const linkOne = () =>
@@ -79,6 +80,20 @@ describe('Startup', () => {
     await TestBed.inject(LibraryDatabase).settings.put({ key: 'list.preferences', value: { sort: 'name' } });
     await TestBed.inject(Startup).run();
     expect(TestBed.inject(ListPreferences).current().sort).toBe('name');
+  });
+
+  it('reads the app version and listens for updates without waiting for either', async () => {
+    fakeSync();
+    const version = vi.fn(() => new Promise<string>(() => undefined));
+    const onUpdate = vi.fn();
+    (globalThis as { pelmo?: unknown }).pelmo = { version, onUpdate };
+    try {
+      await TestBed.inject(Startup).run();
+      expect([version.mock.calls.length, onUpdate.mock.calls.length]).toEqual([1, 1]);
+      expect(TestBed.inject(UpdateChecker).supported()).toBe(true);
+    } finally {
+      delete (globalThis as { pelmo?: unknown }).pelmo;
+    }
   });
 
   it('writes a failed start-up to the console and goes on', async () => {

@@ -3,6 +3,7 @@ import { buildConfig } from '../config/build-config';
 import { LocalSteam } from '../desktop/local-steam';
 import { ListPreferences } from '../pages/shared/list-preferences';
 import { AccountService } from '../steam/account.service';
+import { AppVersion } from './app-version';
 import { ErrorRecorder } from './error-recorder';
 import { SyncStart } from './sync-start';
 import { UpdateChecker } from './update-checker';
@@ -18,6 +19,7 @@ export class Startup {
   private readonly syncing = inject(SyncStart);
   private readonly wishlist = inject(WishlistStart);
   private readonly local = inject(LocalSteam);
+  private readonly version = inject(AppVersion);
   private readonly updates = inject(UpdateChecker);
   private readonly injector = inject(Injector);
 
@@ -35,7 +37,9 @@ export class Startup {
       }
       // Kept, not awaited: on the phone it answers at once, on the desktop it reports its own failure.
       const localRead = this.local.read();
-      this.updates.listen();
+      // Both report their own failures; the first screen waits for neither.
+      void this.version.read();
+      void this.updates.listen();
       await Promise.all([this.accounts.restore(), this.preferences.restore()]);
       // The wishlist reports its own failures; nothing waits for it.
       void this.wishlist.begin();

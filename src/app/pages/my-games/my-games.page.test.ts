@@ -9,8 +9,10 @@ import { LibraryItems } from '../../insights/library-items';
 import { SyncService } from '../../sync/sync.service';
 import { ListPreferences } from '../shared/list-preferences';
 import { MyGamesPage } from './my-games.page';
+import { Launcher } from '../../desktop/launcher';
+import { UpdateChecker } from '../../shell/update-checker';
 
-function setUp(games: LibraryItem[], running = false) {
+function setUp(games: LibraryItem[], running = false, available = '') {
   const items = signal<readonly LibraryItem[]>(games);
   const library = {
     items,
@@ -29,6 +31,8 @@ function setUp(games: LibraryItem[], running = false) {
     familyBlocked: signal(0),
     run: vi.fn(async () => undefined),
   };
+  const updates = { available: signal(available), downloadPage: 'https://site.example/#platforms' };
+  const launcher = { openPage: vi.fn(async () => undefined) };
   const sheets: { buttons: { text: string; handler?: () => void }[] }[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -36,6 +40,8 @@ function setUp(games: LibraryItem[], running = false) {
       provideRouter([]),
       { provide: LibraryItems, useValue: library },
       { provide: SyncService, useValue: sync },
+      { provide: UpdateChecker, useValue: updates },
+      { provide: Launcher, useValue: launcher },
       { provide: ImageCache, useValue: { objectUrl: async () => undefined, portraitObjectUrl: async () => undefined } },
       {
         provide: ActionSheetController,
@@ -46,7 +52,7 @@ function setUp(games: LibraryItem[], running = false) {
   const fixture = TestBed.createComponent(MyGamesPage);
   fixture.detectChanges();
   const text = (selector: string) => (fixture.nativeElement.querySelector(selector) as HTMLElement | null)?.textContent?.trim();
-  return { fixture, page: fixture.componentInstance, library, sync, state, sheets, text };
+  return { fixture, page: fixture.componentInstance, library, sync, state, sheets, text, updates, launcher };
 }
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => item({ appId: i + 1, name: `Game ${i + 1}`, lastPlayedAt: 1000 + i }));
@@ -73,6 +79,16 @@ describe('MyGamesPage', () => {
     expect(text('.empty')).toBe('No games match this filter.');
     expect(text('.summary-row .count')).toBe('0 games');
     expect(text('.summary-row .summary')).toBeUndefined();
+  });
+
+  it('offers a newer release and opens the download page when tapped', () => {
+    const { fixture, text, launcher, updates } = setUp([item()], false, '1.10.0');
+    expect(text('.update-notice')).toBe('Quorvel 1.10.0 is out — tap to download');
+    (fixture.nativeElement.querySelector('.update-notice') as HTMLElement).click();
+    expect(launcher.openPage).toHaveBeenCalledWith('https://site.example/#platforms');
+    updates.available.set('');
+    fixture.detectChanges();
+    expect(text('.update-notice')).toBeUndefined();
   });
 
   it('counts one game as "1 game" and sums its time played', () => {

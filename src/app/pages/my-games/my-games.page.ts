@@ -56,6 +56,8 @@ import {
   summaryLabel,
 } from './game-list';
 import { HealthLineComponent } from '../shared/health-line.component';
+import { Launcher } from '../../desktop/launcher';
+import { UpdateChecker } from '../../shell/update-checker';
 
 const HINT_FADE_MS = 650;
 
@@ -80,7 +82,9 @@ export class MyGamesPage {
   private readonly accounts = inject(AccountService);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly router = inject(Router);
+  private readonly launcher = inject(Launcher);
   readonly sync = inject(SyncService);
+  readonly updates = inject(UpdateChecker);
 
   private readonly content = viewChild(IonContent);
   private readonly searchbar = viewChild(IonSearchbar);
@@ -139,6 +143,10 @@ export class MyGamesPage {
     addIcons({ search, close, checkmarkDone, arrowUndo, eye, eyeOff, moonOutline });
     void this.library.load();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.hintTimer));
+  }
+
+  openDownload(): void {
+    void this.launcher.openPage(this.updates.downloadPage);
   }
 
   /** The add-game panel reloads the library itself before it reports `added`. */
