@@ -8,6 +8,7 @@ import { GameDetailPage } from '../pages/game-detail/game-detail.page';
 import { LibraryDesktopPage } from '../pages/library/library-desktop.page';
 import { MyGamesPage } from '../pages/my-games/my-games.page';
 import { OnboardingPage } from '../pages/onboarding/onboarding.page';
+import { SettingsPage } from '../pages/settings/settings.page';
 import { StatisticsPage } from '../pages/statistics/statistics.page';
 import { TonightPage } from '../pages/tonight/tonight.page';
 import { WishlistPage } from '../pages/wishlist/wishlist.page';
@@ -89,6 +90,8 @@ describe('the app routes', () => {
     ...on(TOUCH, '/statistics', '/statistics', [TabsPage, StatisticsPage], {}),
     ...on(['shell'], '/tonight', '/tonight', [TonightPage], {}),
     ...on(TOUCH, '/tonight', '/tonight', [TabsPage, TonightPage], {}),
+    ...on(['shell'], '/settings', '/settings', [SettingsPage], {}),
+    ...on(TOUCH, '/settings', '/settings', [TabsPage, SettingsPage], {}),
     ...on(EVERYWHERE, '/year/2025', '/year/2025', [YearReviewPage], { year: '2025' }),
   ])('with a linked account, on the %s, %s ends on %s', async (platform, path, url, pages, params) => {
     expect(await open(path, platform, true)).toEqual({ url, pages, params });
@@ -111,9 +114,7 @@ describe('the app routes', () => {
    * meanwhile, and fails once anything else is shown.
    */
   const pending: [Platform, string, string, string, Type<unknown>[]?][] = [
-    ...on(['shell'], '/settings', '/settings', 'SettingsPage'),
     ...on(EVERYWHERE, '/credits', '/credits', 'CreditsPage'),
-    ...on(TOUCH, '/settings', '/settings', 'SettingsPage in the tab shell'),
   ];
 
   it.each(pending)('pending: on the %s, %s is to end on %s with %s', async (platform, path, url, _target, meanwhile) => {

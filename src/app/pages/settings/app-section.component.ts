@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/standalone';
 import { inDesktopShell } from '../../net/platform';
+import { AppVersion } from '../../shell/app-version';
 import { Gamepad } from '../../shell/gamepad';
 import { routeExists } from '../../shell/route-exists';
 import { UpdateChecker } from '../../shell/update-checker';
@@ -13,7 +15,7 @@ import { SettingsState } from './settings-state';
 /** The controller help on the desktop, and the app's version, updates and credits. */
 @Component({
   selector: 'qv-settings-app',
-  imports: [IonButton, RouterLink],
+  imports: [IonButton, RouterLink, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-section.component.html',
   styleUrl: './settings-cards.scss',
@@ -21,6 +23,7 @@ import { SettingsState } from './settings-state';
 export class AppSectionComponent {
   readonly gamepad = inject(Gamepad);
   readonly updates = inject(UpdateChecker);
+  readonly app = inject(AppVersion);
   readonly state = inject(SettingsState);
   private readonly repository = inject(LibraryRepository);
 
@@ -29,11 +32,13 @@ export class AppSectionComponent {
   readonly credits = routeExists(inject(Router).config, '/credits');
   readonly versionTaps = signal(0);
 
+  readonly versionLine = computed(() => `Quorvel ${this.app.version()} · ${this.app.platform()}`);
   readonly updateLine = computed(() => updateLine(this.updates.update()));
   readonly checking = computed(() => this.updates.update()?.state === 'checking');
   readonly ready = computed(() => this.updates.update()?.state === 'ready');
 
   constructor() {
+    void this.app.read();
     void this.restoreImports();
   }
 

@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { inDesktopShell } from '../../net/platform';
+import { HealthLineComponent } from '../shared/health-line.component';
+import { AccountsSectionComponent } from './accounts-section.component';
+import { AppSectionComponent } from './app-section.component';
+import { ImagesSectionComponent } from './images-section.component';
+import { LibrarySectionComponent } from './library-section.component';
+import { SettingsState } from './settings-state';
+
+/** One scrolling page for the accounts, the stored data, the connections and the app itself. */
+@Component({
+  selector: 'qv-settings',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, RouterLink, HealthLineComponent,
+    AccountsSectionComponent, LibrarySectionComponent, ImagesSectionComponent, AppSectionComponent,
+  ],
+  providers: [SettingsState],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+})
+export class SettingsPage {
+  readonly desktop = inDesktopShell();
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+}
