@@ -22,9 +22,10 @@ export interface NativePhone {
   openBrowser(url: string): Promise<void>;
   /**
    * Writes a file into the Documents folder and offers it in the share sheet; `dismissed` when
-   * the user closed the sheet without sharing (the file stays saved).
+   * the user closed the sheet without sharing, `unavailable` when there is none (the file stays
+   * saved either way).
    */
-  saveAndShare(fileName: string, base64: string, title: string): Promise<'shared' | 'dismissed'>;
+  saveAndShare(fileName: string, base64: string, title: string, text?: string): Promise<ShareOutcome>;
   /**
    * Opens a sign-in page in the in-app web view, which shares the app's cookie store so the
    * cookies a sign-in leaves behind (HttpOnly ones too) can be read afterwards.
@@ -37,6 +38,9 @@ export interface NativePhone {
   /** Calls `listener` each time the user closes the sign-in web view. */
   onSignInClosed(listener: () => void): void;
 }
+
+/** What became of a saved file's share sheet. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
 
 export interface NativeHttpRequest {
   url: string;
@@ -101,14 +105,16 @@ class CapacitorPhone implements NativePhone {
     await Browser.open({ url });
   }
 
-  async saveAndShare(fileName: string, base64: string, title: string): Promise<'shared' | 'dismissed'> {
+  async saveAndShare(fileName: string, base64: string, title: string, text?: string): Promise<ShareOutcome> {
     const [{ Filesystem, Directory }, { Share }] = await Promise.all([
       import('@capacitor/filesystem'),
       import('@capacitor/share'),
     ]);
     const { uri } = await Filesystem.writeFile({ path: fileName, data: base64, directory: Directory.Documents });
+    // The file is saved either way; a device without a share sheet simply keeps it there.
+    if (!(await Share.canShare().catch(() => ({ value: false }))).value) return 'unavailable';
     try {
-      await Share.share({ title, files: [uri] });
+      await Share.share(text === undefined ? { title, files: [uri] } : { title, text, files: [uri] });
       return 'shared';
     } catch (error) {
       // The plugin rejects with "Share canceled" when the sheet is closed; anything else is a failure.

@@ -1,0 +1,261 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { LibraryItems } from '../insights/library-items';
+import { ListPreferences } from '../pages/shared/list-preferences';
+import { SteamCollections } from '../pages/shared/steam-collections';
+import { AccountService } from '../steam/account.service';
+import { LibraryDatabase } from '../store/library-database';
+import { LibraryRepository } from '../store/library-repository';
+import type { Account, GameRecord } from '../store/records';
+import { SettingKeys } from '../store/setting-keys';
+import { BackupRestore } from './backup-restore';
+import {
+  type AccountEntry,
+  BACKED_UP_KEYS,
+  BACKUP_FORMAT,
+  BACKUP_NOTE,
+  BACKUP_VERSION,
+  type BackupAccount,
+  type BackupDocument,
+  type BackupTimeToBeat,
+  type GameEntry,
+  MERGED_KEYS,
+  SECRET_KEYS,
+  accountEntries,
+  backupFileName,
+  parseBackup,
+  settingOf,
+} from './backup-document';
+import { UNNAMED_DEVICE, mergedSetting } from './backup-rules';
+import { BACKUP_SAVER } from './backup-save';
+
+export interface BuildOptions {
+  /** false leaves out the four sign-in secrets (the Drive copy); true by default. */
+  secrets?: boolean;
+}
+
+/** What a restore or merge took from a document. */
+export interface ImportCounts {
+  games: number;
+  achievements: number;
+  timeToBeat: number;
+  playtimeSamples: number;
+}
+
+export const EXPORT_FAILED = 'Could not create the backup file.';
+
+/** A copy of an object without its absent members, as the file leaves them out. */
+function present<T extends object>(value: T): T {
+  return Object.fromEntries(Object.entries(value).filter(([, item]) => item !== undefined)) as T;
+}
+
+function gameEntry(game: GameRecord): GameEntry {
+  const entry: GameEntry = present({
+    appId: game.appId,
+    firstSeenAt: game.firstSeenAt,
+    hidden: game.hidden === true,
+    finished: game.finished === true,
+    hiddenAt: game.hiddenAt,
+    finishedAt: game.finishedAt,
+    downloadSize: game.downloadSize,
+  });
+  // Steam reports its own games again; the others are recreated from what the file says.
+  if (game.familyShared === true || game.nonSteam === true || game.manual === true) {
+    entry.row = present({
+      name: game.name,
+      playtimeTotalMin: game.playtimeTotalMin,
+      playtimeRecentMin: game.playtimeRecentMin,
+      lastPlayedAt: game.lastPlayedAt,
+      iconHash: game.iconHash,
+      hasStats: game.hasStats,
+      familyShared: game.familyShared,
+      nonSteam: game.nonSteam,
+      manual: game.manual,
+      platformName: game.platformName,
+      playtimeSetAt: game.playtimeSetAt,
+      imageUrl: game.imageUrl,
+    });
+  }
+  return entry;
+}
+
+function accountDetails(account: Account): BackupAccount {
+  return present({
+    steamId64: account.steamId64,
+    personaName: account.personaName,
+    vanity: account.vanity,
+    avatarUrl: account.avatarUrl,
+    addedAt: account.addedAt,
+    type: account.type ?? 'steam',
+  });
+}
+
+/** The whole library as one JSON document, and such a document read back: a restore or a merge. */
+@Injectable({ providedIn: 'root' })
+export class BackupService {
+  private readonly repository = inject(LibraryRepository);
+  private readonly db = inject(LibraryDatabase);
+  private readonly accounts = inject(AccountService);
+  private readonly injector = inject(Injector);
+  private readonly saver = inject(BACKUP_SAVER);
+  private readonly restorer = new BackupRestore(this.injector);
+
+  async build(options: BuildOptions = {}): Promise<BackupDocument> {
+    const exportedAt = Date.now();
+    const [accounts, collections, deviceId, settings, timeToBeat, reviews] = await Promise.all([
+      this.repository.listAccounts(),
+      this.repository.getSetting(SettingKeys.collections),
+      this.repository.getSetting(SettingKeys.deviceId),
+      this.settingsForBackup(options.secrets !== false),
+      this.db.timeToBeat.toArray(),
+      this.repository.allReviews(),
+    ]);
+    const stored = SteamCollections.valid(collections);
+    // Members in the order the file is written.
+    return present({
+      collections: stored.length > 0 ? stored : undefined,
+      format: BACKUP_FORMAT,
+      version: BACKUP_VERSION,
+      exportedAt,
+      deviceId: typeof deviceId === 'string' && deviceId !== '' ? deviceId : undefined,
+      note: BACKUP_NOTE,
+      accounts: await Promise.all(accounts.map((account) => this.accountEntry(account))),
+      settings,
+      timeToBeat,
+      reviews,
+    }) as BackupDocument;
+  }
+
+  async toJson(options: BuildOptions = {}): Promise<string> {
+    return JSON.stringify(await this.build(options), null, 2);
+  }
+
+  /** Saves the document where this platform keeps files; the file's name. */
+  async export(): Promise<string> {
+    try {
+      const document = await this.build();
+      const name = backupFileName(document.exportedAt ?? Date.now());
+      await this.saver.save(name, JSON.stringify(document, null, 2));
+      return name;
+    } catch (error) {
+      console.warn('Could not create the backup file', error);
+      throw new Error(EXPORT_FAILED);
+    }
+  }
+
+  /** The validated document; fails with the sentence the screen shows. */
+  parse(text: string): BackupDocument {
+    return parseBackup(text);
+  }
+
+  /** `full` restores a file the user picked; false merges another device's backup. */
+  async import(text: string, full = true): Promise<ImportCounts> {
+    const document = this.parse(text);
+    const counts: ImportCounts = {
+      games: 0,
+      achievements: 0,
+      timeToBeat: document.timeToBeat.length,
+      playtimeSamples: 0,
+    };
+    const entries = this.entriesOf(document);
+    if (full) await this.restoreSettings(document, entries);
+    else await this.mergeSettings(document);
+    for (const entry of entries) {
+      counts.games += await this.restoreAccount(entry);
+      counts.achievements += entry.achievements.length;
+      counts.playtimeSamples += entry.playtimeSamples.length;
+    }
+    await this.restoreEstimates(document.timeToBeat);
+    if (document.reviews.length > 0) await this.repository.saveAllReviews(document.reviews);
+    await this.restoreCollections(document);
+    await this.injector.get(LibraryItems).load();
+    return counts;
+  }
+
+  /** The account entries, the older single-account shape read as one entry. */
+  entriesOf(document: BackupDocument): AccountEntry[] {
+    const active = this.accounts.active();
+    return accountEntries(document, active ? accountDetails(active) : undefined);
+  }
+
+  /** How many of the entry's games exist for its account afterwards. */
+  restoreAccount(entry: AccountEntry): Promise<number> {
+    return this.restorer.restoreAccount(entry);
+  }
+
+  restoreEstimates(rows: readonly BackupTimeToBeat[]): Promise<void> {
+    return this.restorer.restoreEstimates(rows);
+  }
+
+  private async accountEntry(account: Account): Promise<AccountEntry> {
+    const id = account.steamId64;
+    const [games, achievements, playtimeSamples] = await Promise.all([
+      this.db.games.where('accountId').equals(id).toArray(),
+      this.db.achievements.where('accountId').equals(id).toArray(),
+      this.repository.allPlaytimeSamples(id),
+    ]);
+    return {
+      account: accountDetails(account),
+      games: games.map(gameEntry),
+      achievements: achievements.map(({ appId, unlocked, total, fetchedAt }) => present({ appId, unlocked, total, fetchedAt })),
+      playtimeSamples,
+    };
+  }
+
+  private async settingsForBackup(secrets: boolean): Promise<Record<string, unknown>> {
+    const settings: Record<string, unknown> = {};
+    for (const key of BACKED_UP_KEYS) {
+      const secret = SECRET_KEYS.includes(key);
+      if (secret && !secrets) continue;
+      const value = secret ? await this.readSecret(key) : await this.repository.getSetting(key);
+      if (value !== undefined) settings[key] = value;
+    }
+    return settings;
+  }
+
+  /** One of the four sign-in secrets as the file carries it. */
+  private readSecret(key: string): Promise<unknown> {
+    return this.repository.getSetting(key);
+  }
+
+  /** One of the four sign-in secrets from a file; the settings store seals it again. */
+  private writeSecret(key: string, value: unknown): Promise<void> {
+    return this.repository.setSetting(key, value);
+  }
+
+  /** Only the carried keys: a crafted file must not set this device's id or its Drive sign-in. */
+  private async restoreSettings(document: BackupDocument, entries: readonly AccountEntry[]): Promise<void> {
+    for (const entry of entries) await this.repository.forgetRemoval(entry.account.steamId64);
+    for (const key of BACKED_UP_KEYS) {
+      const value = settingOf(document, key);
+      if (value === undefined) continue;
+      if (SECRET_KEYS.includes(key)) await this.writeSecret(key, value);
+      else await this.repository.setSetting(key, value);
+    }
+    if (document.preferences !== undefined) await this.repository.setSetting(SettingKeys.listPreferences, document.preferences);
+    await this.accounts.restore();
+    await this.injector.get(ListPreferences).restore(true);
+  }
+
+  private async mergeSettings(document: BackupDocument): Promise<void> {
+    const deviceId = await this.repository.getSetting(SettingKeys.deviceId);
+    const devices = {
+      sender: document.deviceId,
+      here: typeof deviceId === 'string' && deviceId !== '' ? deviceId : UNNAMED_DEVICE,
+    };
+    for (const key of MERGED_KEYS) {
+      const incoming = settingOf(document, key);
+      if (incoming === undefined) continue;
+      const merged = mergedSetting(key, await this.repository.getSetting(key), incoming, devices);
+      if (merged !== undefined) await this.repository.setSetting(key, merged);
+    }
+  }
+
+  private async restoreCollections(document: BackupDocument): Promise<void> {
+    const incoming = document.collections ?? [];
+    if (incoming.length === 0) return;
+    const collections = this.injector.get(SteamCollections);
+    const stored = SteamCollections.valid(await this.repository.getSetting(SettingKeys.collections));
+    await this.repository.setSetting(SettingKeys.collections, collections.merge(stored, incoming));
+    await collections.restore();
+  }
+}
