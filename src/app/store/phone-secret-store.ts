@@ -1,21 +1,9 @@
+import { base64ToBytes as fromBase64, bytesToBase64 as toBase64 } from '../common/base64';
 import type { NativePhone } from '../native/native-phone';
 import type { SealedEnvelope, SecretStore } from './secret-store';
 
 const KEY_NAME = 'quorvel.sealing-key';
 const CIPHER_PREFIX = 'phone.v1.';
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * AES-GCM with a key held in the phone's secure key store (Keystore/Keychain backed), so the
