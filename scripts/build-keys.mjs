@@ -6,6 +6,8 @@ const target = fileURLToPath(new URL('../src/app/config/build-keys.ts', import.m
 const names = {
   googleClientId: 'QUORVEL_GOOGLE_CLIENT_ID',
   googleClientSecret: 'QUORVEL_GOOGLE_CLIENT_SECRET',
+  googleDesktopClientId: 'QUORVEL_GOOGLE_DESKTOP_CLIENT_ID',
+  googleDesktopClientSecret: 'QUORVEL_GOOGLE_DESKTOP_CLIENT_SECRET',
   psnClientId: 'QUORVEL_PSN_CLIENT_ID',
   psnClientSecret: 'QUORVEL_PSN_CLIENT_SECRET',
   psnRedirectUri: 'QUORVEL_PSN_REDIRECT_URI',

@@ -5,8 +5,12 @@ export type ServiceHosts = Readonly<Record<keyof typeof productionHosts, string>
 
 /** Client ids and keys of outside services. Empty text means the feature is not configured. */
 export interface ServiceKeys {
+  /** The Google client of the device sign-in (phones). */
   readonly googleClientId: string;
   readonly googleClientSecret: string;
+  /** The Google client of the desktop shell's own sign-in in the user's browser. */
+  readonly googleDesktopClientId: string;
+  readonly googleDesktopClientSecret: string;
   readonly psnClientId: string;
   readonly psnClientSecret: string;
   /** The custom-scheme address registered with the PlayStation client, e.g. com.example.app://redirect. */

@@ -7,6 +7,8 @@ import type { ServiceKeys } from './build-config.model';
 export const buildKeys: ServiceKeys = {
   googleClientId: '',
   googleClientSecret: '',
+  googleDesktopClientId: '',
+  googleDesktopClientSecret: '',
   psnClientId: '',
   psnClientSecret: '',
   psnRedirectUri: '',

@@ -15,7 +15,7 @@ import { FakePsn, fakePsnGateway } from './testing/fake-psn';
 
 const HOUR = 3_600_000;
 const configured = psnClient(
-  { googleClientId: '', googleClientSecret: '', psnClientId: 'client-id-0001', psnClientSecret: 'secret', psnRedirectUri: 'app.test://redirect', itadApiKey: '', steamGridDbApiKey: '' },
+  { googleClientId: '', googleClientSecret: '', googleDesktopClientId: '', googleDesktopClientSecret: '', psnClientId: 'client-id-0001', psnClientSecret: 'secret', psnRedirectUri: 'app.test://redirect', itadApiKey: '', steamGridDbApiKey: '' },
   { psnWeb: 'https://web.test', psnAuth: 'https://auth.test', psnApi: 'https://api.test' } as never,
 );
 
