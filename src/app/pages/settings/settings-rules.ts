@@ -212,3 +212,11 @@ export function tapVersion(taps: number, shown: boolean): { taps: number; reveal
   const next = taps + 1;
   return { taps: next, reveal: next === TAPS_TO_REVEAL };
 }
+
+/** What a restored backup file brought in. */
+export function restoredLine(counts: { games: number; achievements: number; timeToBeat: number; playtimeSamples: number }): string {
+  return (
+    `Restored ${countText(counts.games)} games, ${countText(counts.achievements)} achievement records, ` +
+    `${countText(counts.timeToBeat)} completion times and ${countText(counts.playtimeSamples)} playtime entries.`
+  );
+}

@@ -7,6 +7,7 @@ import { inDesktopShell } from '../../net/platform';
 import { HealthLineComponent } from '../shared/health-line.component';
 import { AccountsSectionComponent } from './accounts-section.component';
 import { AppSectionComponent } from './app-section.component';
+import { BackupFileSectionComponent } from './backup-file-section.component';
 import { ImagesSectionComponent } from './images-section.component';
 import { LibrarySectionComponent } from './library-section.component';
 import { SettingsState } from './settings-state';
@@ -16,7 +17,7 @@ import { SettingsState } from './settings-state';
   selector: 'qv-settings',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, RouterLink, HealthLineComponent,
-    AccountsSectionComponent, LibrarySectionComponent, ImagesSectionComponent, AppSectionComponent,
+    AccountsSectionComponent, LibrarySectionComponent, ImagesSectionComponent, BackupFileSectionComponent, AppSectionComponent,
   ],
   providers: [SettingsState],
   changeDetection: ChangeDetectionStrategy.OnPush,
