@@ -8,6 +8,7 @@ import { CachedSrcDirective } from './cached-src.directive';
 import { COVER_RETRY_MS, CoverDirective, type CoverVariant } from './cover.directive';
 import { ImageCache } from './image-cache';
 import { PLACEHOLDER_ART } from './placeholder';
+import { SharedArtwork } from './shared-artwork';
 import { trackObjectUrls } from './testing/object-urls';
 
 @Component({
@@ -38,6 +39,7 @@ function deferred<T>() {
 describe('picture directives', () => {
   let cache: Record<string, ReturnType<typeof vi.fn>>;
   let artPaths: { urlFor: ReturnType<typeof vi.fn>; discover: ReturnType<typeof vi.fn> };
+  let shared: { objectUrl: ReturnType<typeof vi.fn>; revision: ReturnType<typeof signal<number>> };
   let urls: ReturnType<typeof trackObjectUrls>;
 
   beforeEach(() => {
@@ -52,10 +54,12 @@ describe('picture directives', () => {
       iconObjectUrl: vi.fn(async () => undefined),
     };
     artPaths = { urlFor: vi.fn(() => undefined), discover: vi.fn(async () => false) };
+    shared = { objectUrl: vi.fn(async () => undefined), revision: signal(0) };
     TestBed.configureTestingModule({
       providers: [
         { provide: ImageCache, useValue: cache },
         { provide: ArtPaths, useValue: artPaths },
+        { provide: SharedArtwork, useValue: shared },
       ],
     });
   });
@@ -197,6 +201,71 @@ describe('picture directives', () => {
       expect(artPaths.discover).not.toHaveBeenCalled();
     });
 
+    describe('chosen artwork', () => {
+      /** The app and kind that have a chosen picture, as the store would answer. */
+      function choose(appId: number, variant: CoverVariant): void {
+        shared.objectUrl.mockImplementation(async (id: number, kind: string) =>
+          id === appId && kind === variant ? URL.createObjectURL(new Blob()) : undefined,
+        );
+      }
+
+      it.each([
+        ['a Steam game', true, undefined],
+        ['a Steam game with a given picture', true, 'https://img/given.jpg'],
+        ['a game without Steam art', false, 'https://psn.example/cover.png'],
+      ])('shows the chosen picture of %s before anything else', async (_label, steamArt, src) => {
+        choose(10, 'portrait');
+        const fixture = TestBed.createComponent(Host);
+        fixture.componentInstance.variant.set('portrait');
+        fixture.componentInstance.steamArt.set(steamArt);
+        fixture.componentInstance.src.set(src);
+        await settle(fixture);
+        const img = fixture.nativeElement.querySelector('img') as HTMLImageElement;
+        await vi.waitFor(() => expect(img.src).toBe(urls.made[0]));
+        expect(shared.objectUrl).toHaveBeenCalledWith(10, 'portrait');
+        for (const lookup of ['objectUrl', 'portraitObjectUrl', 'storePortraitFrom']) expect(cache[lookup]).not.toHaveBeenCalled();
+        fixture.componentInstance.shown.set(false);
+        await settle(fixture);
+        expect(urls.live.size).toBe(0);
+      });
+
+      it('follows the revision: a new choice shows at once, a dropped one gives the usual picture back', async () => {
+        cache['objectUrl'].mockResolvedValue(undefined);
+        const { fixture, cover } = await render();
+        expect(cover.src).toBe(headerImageUrl(10));
+        choose(10, 'capsule');
+        shared.revision.set(1);
+        await settle(fixture);
+        await vi.waitFor(() => expect(cover.src).toBe(urls.made[0]));
+        shared.objectUrl.mockResolvedValue(undefined);
+        shared.revision.set(2);
+        await settle(fixture);
+        await vi.waitFor(() => expect(cover.src).toBe(headerImageUrl(10)));
+        expect(urls.live.size).toBe(0);
+      });
+
+      it('releases a chosen picture that arrives after the element moved to another app', async () => {
+        const first = deferred<string | undefined>();
+        shared.objectUrl.mockReturnValueOnce(first.promise);
+        cache['objectUrl'].mockResolvedValue(undefined);
+        const { fixture, host, cover } = await render();
+        host.appId.set(20);
+        await settle(fixture);
+        await vi.waitFor(() => expect(cover.src).toBe(headerImageUrl(20)));
+        first.resolve(URL.createObjectURL(new Blob()));
+        await settle(fixture);
+        expect(cover.src).toBe(headerImageUrl(20));
+        expect(urls.live.size).toBe(0);
+      });
+
+      it('goes on with the usual picture when the store cannot be read', async () => {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        shared.objectUrl.mockRejectedValue(new Error('database closed'));
+        const { cover } = await render();
+        await vi.waitFor(() => expect(cover.src).toBe(urls.made[0]));
+      });
+    });
+
     it('does nothing when the placeholder itself fails', async () => {
       const fixture = TestBed.createComponent(Host);
       fixture.componentInstance.src.set('');
@@ -215,9 +284,9 @@ describe('picture directives', () => {
       ['the stored icon', true],
       ['the address itself', false],
     ])('shows %s', async (_name, stored) => {
-      if (stored) cache['iconObjectUrl'].mockImplementation(async () => URL.createObjectURL(new Blob()));
+      if (stored) cache['iconObjectUrl'].mockImplementation(async () => 'blob:test/icon');
       const { icon } = await render();
-      expect(icon.getAttribute('src')).toBe(stored ? urls.made.at(-1) : 'https://cdn/icon.jpg');
+      expect(icon.getAttribute('src')).toBe(stored ? 'blob:test/icon' : 'https://cdn/icon.jpg');
     });
 
     it('releases the stored icon when the address changes or the element goes', async () => {

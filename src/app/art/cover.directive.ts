@@ -4,6 +4,7 @@ import { headerImageUrl } from '../steam/steam-web-api';
 import { ArtPaths } from './art-paths';
 import { ImageCache } from './image-cache';
 import { PLACEHOLDER_ART } from './placeholder';
+import { SharedArtwork } from './shared-artwork';
 
 export type CoverVariant = 'capsule' | 'portrait' | 'hero';
 
@@ -18,7 +19,8 @@ export class CoverDirective {
   readonly qvCoverSrc = input<string | undefined>(undefined);
   /**
    * False for a game that is no Steam app (a PlayStation title): its app id may be a Steam app's,
-   * so neither Steam's artwork nor pictures stored under that id are shown, only the given one.
+   * so neither Steam's artwork nor pictures stored under that id are shown, only the given one or
+   * the one the user chose for it.
    */
   readonly qvCoverSteamArt = input(true);
 
@@ -26,6 +28,7 @@ export class CoverDirective {
   private readonly cache = inject(ImageCache);
   private readonly artPaths = inject(ArtPaths);
   private readonly local = inject(LocalSteam);
+  private readonly shared = inject(SharedArtwork);
   private readonly failed = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Bumped on every input change, so late answers for an earlier app are dropped. */
@@ -42,7 +45,9 @@ export class CoverDirective {
       const steamArt = this.qvCoverSteamArt();
       // Custom artwork the user sets in Steam shows as soon as the next read finds it.
       const custom = steamArt ? this.local.customArtwork(appId, variant) : undefined;
-      untracked(() => (steamArt ? void this.choose(appId, variant, src, custom) : this.showGiven(src)));
+      // A choice made or collected since shows without reopening the screen.
+      this.shared.revision();
+      untracked(() => void (steamArt ? this.choose(appId, variant, src, custom) : this.showGiven(appId, variant, src)));
     });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
@@ -55,6 +60,8 @@ export class CoverDirective {
     const generation = ++this.generation;
     this.release();
     if (custom !== undefined) return this.show(servedArtAddress(custom));
+    if (await this.showShared(generation, appId, variant)) return;
+    if (!this.current(generation)) return;
     if (src === '') return this.show(PLACEHOLDER_ART);
     if (src !== undefined) {
       this.show(src);
@@ -74,10 +81,24 @@ export class CoverDirective {
     if (stored) this.keep(generation, stored);
   }
 
-  private showGiven(src: string | undefined): void {
-    ++this.generation;
+  private async showGiven(appId: number, variant: CoverVariant, src: string | undefined): Promise<void> {
+    const generation = ++this.generation;
     this.release();
-    this.show(src || PLACEHOLDER_ART);
+    if (await this.showShared(generation, appId, variant)) return;
+    if (this.current(generation)) this.show(src || PLACEHOLDER_ART);
+  }
+
+  /** The picture chosen on this device or collected from another; whether one was shown. */
+  private async showShared(generation: number, appId: number, variant: CoverVariant): Promise<boolean> {
+    let chosen: string | undefined;
+    try {
+      chosen = await this.shared.objectUrl(appId, variant);
+    } catch (error) {
+      console.warn(`Could not read the chosen artwork of app ${appId}`, error);
+    }
+    if (!chosen) return false;
+    this.keep(generation, chosen);
+    return true;
   }
 
   onError(): void {
