@@ -5,6 +5,16 @@ import { repoRoot, type Env } from './paths.js';
 /** The app's own list of services; the shell reaches nothing the app itself would not. */
 export const HOSTS_FILE = path.join(repoRoot, 'src', 'app', 'config', 'hosts.production.json');
 
+/** The hosts file in use: a test world names its own in QUORVEL_SHELL_HOSTS. */
+export function hostsFile(env: Env): string {
+  const chosen = env['QUORVEL_SHELL_HOSTS'];
+  return chosen ? path.resolve(chosen) : HOSTS_FILE;
+}
+
+export function loadHosts(env: Env, file = hostsFile(env)): Record<string, unknown> {
+  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+}
+
 function originOf(text: string): string | null {
   try {
     const url = new URL(text.trim());
@@ -35,14 +45,12 @@ export function signInOriginsFrom(hosts: Record<string, unknown>, extra: string 
   return allowListFrom(picked, extra);
 }
 
-export function loadSignInOrigins(env: Env, file = HOSTS_FILE): Set<string> {
-  const hosts = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-  return signInOriginsFrom(hosts, env['QUORVEL_SHELL_SIGN_IN']);
+export function loadSignInOrigins(env: Env, file = hostsFile(env)): Set<string> {
+  return signInOriginsFrom(loadHosts(env, file), env['QUORVEL_SHELL_SIGN_IN']);
 }
 
-export function loadAllowList(env: Env, file = HOSTS_FILE): Set<string> {
-  const hosts = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-  return allowListFrom(hosts, env['QUORVEL_SHELL_ALLOW']);
+export function loadAllowList(env: Env, file = hostsFile(env)): Set<string> {
+  return allowListFrom(loadHosts(env, file), env['QUORVEL_SHELL_ALLOW']);
 }
 
 /** Throws unless `url` is http(s) on one of the listed origins; answers the parsed URL. */

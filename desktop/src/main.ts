@@ -2,11 +2,12 @@ import { existsSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { loadAllowList, loadSignInOrigins } from './allow-list.js';
+import { loadAllowList, loadHosts, loadSignInOrigins } from './allow-list.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-find.js';
 import { bridgeScript } from './bridge-script.js';
 import { browserArgs, launchBrowser, type Browser } from './browser-launch.js';
-import { recordingOpener, systemOpener } from './external.js';
+import { checkExternalUrl, recordingOpener, systemOpener } from './external.js';
+import { createGoogleSignIn, followingOpener, googleEndpointsFrom } from './google-sign-in.js';
 import { allowedHosts, newToken } from './guard.js';
 import { noLoginWindow, type LoginWindow } from './login-window.js';
 import { stderrLog } from './log.js';
@@ -65,6 +66,8 @@ async function main(): Promise<void> {
   const login = (): LoginWindow => browser?.login ?? noLoginWindow;
   const steamContext = { env, platform: process.platform, home: homedir(), log, run: commandRunner(10_000) };
   const artKey = newToken();
+  // A test of the shell approves Google's consent page itself instead of showing it to a user.
+  const googleOpener = headless && env['QUORVEL_SHELL_FOLLOW_SIGN_IN'] === '1' ? followingOpener() : systemOpener();
   const operations = createOperations({
     version: appVersion(),
     env,
@@ -94,6 +97,10 @@ async function main(): Promise<void> {
     },
     downloadsDir: () => downloadsDir(env),
     steam: createSteamOperations(steamContext),
+    googleSignIn: createGoogleSignIn({
+      endpoints: googleEndpointsFrom(loadHosts(env)),
+      open: (url) => googleOpener(checkExternalUrl(url, allow)),
+    }),
     // Deferred so the page still gets its answer before the window goes.
     quit: () => setImmediate(() => void shutdown(0)),
   });

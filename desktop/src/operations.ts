@@ -1,6 +1,7 @@
 import { checkAllowed } from './allow-list.js';
 import { checkExternalUrl, type Opener } from './external.js';
 import { isGameMode } from './game-mode.js';
+import type { GoogleSignIn } from './google-sign-in.js';
 import { performHttp, type HttpOptions } from './http-op.js';
 import type { Env } from './paths.js';
 import { saveFile } from './save-file.js';
@@ -19,6 +20,8 @@ export interface OperationContext {
   window: WindowControl;
   login: LoginWindow;
   steam: ReturnType<typeof createSteamOperations>;
+  /** Google's installed-app sign-in in the user's own browser. */
+  googleSignIn: GoogleSignIn;
   downloadsDir(): Promise<string>;
   /** Closes the window and ends the process once the answer is on its way. */
   quit(): void;
@@ -56,6 +59,7 @@ export function createOperations(context: OperationContext): Operations {
       await context.login.clearCookies(origins);
     },
     gameMode: () => isGameMode(context.env),
+    googleSignIn: ([clientId, clientSecret]) => context.googleSignIn(clientId, clientSecret),
     saveFile: async ([name, base64]) => saveFile(await context.downloadsDir(), name, base64),
     quit: () => {
       context.quit();

@@ -3,6 +3,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Opener } from '../src/external.js';
+import { createGoogleSignIn, type GoogleEndpoints } from '../src/google-sign-in.js';
 import { newToken } from '../src/guard.js';
 import { noLoginWindow, type LoginWindow } from '../src/login-window.js';
 import { createOperations } from '../src/operations.js';
@@ -72,6 +73,8 @@ export interface TestShellOptions {
   env?: Record<string, string>;
   maxBodyBytes?: number;
   maxResponseBytes?: number;
+  /** Where the Google sign-in goes, and what opens its consent page (default: the shell's opener). */
+  google?: { endpoints: GoogleEndpoints; open?: Opener; timeoutMs?: number };
 }
 
 export async function startTestShell(options: TestShellOptions = {}): Promise<TestShell> {
@@ -90,13 +93,19 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
   const token = newToken();
   // Without QUORVEL_STEAM_ROOT the usual places are looked up under an empty home folder.
   const steamContext = { env: options.env ?? {}, platform: 'linux' as const, home: temp.dir, log: (line: string) => void logs.push(line) };
+  const opener: Opener = options.opener ?? (async (url) => void opened.push(url));
   const operations = createOperations({
     steam: createSteamOperations(steamContext),
+    googleSignIn: createGoogleSignIn({
+      endpoints: options.google?.endpoints ?? { authorize: 'https://accounts.google.com/o/oauth2/v2/auth', token: 'https://oauth2.googleapis.com/token' },
+      open: options.google?.open ?? opener,
+      timeoutMs: options.google?.timeoutMs,
+    }),
     version: '9.8.7',
     env: options.env ?? {},
     http: { allow: new Set(options.allow ?? []), log: (line) => logs.push(line), timeoutMs: 5000, maxResponseBytes: options.maxResponseBytes },
     secrets: createSecrets({ dataDir, osStore: options.osStore ?? null }),
-    opener: options.opener ?? (async (url) => void opened.push(url)),
+    opener,
     window: options.window ?? noWindow,
     login: options.login ?? noLoginWindow,
     downloadsDir: async () => downloads,

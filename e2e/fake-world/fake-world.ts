@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { FakeGoogleDrive } from './google-drive';
+import { FakeGoogleAccounts, googleOAuthServices } from './google-oauth';
 import { hltbRoutes } from './hltb';
 import { itadRoutes } from './itad';
 import { psnServices } from './psn';
@@ -52,7 +54,10 @@ export class FakeWorld {
   readonly seen: SeenRequest[] = [];
   private server?: Server;
   private readonly web = new SteamWebState();
-  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices()];
+  /** Google's accounts and one Drive per Google user, so two devices signed in as one user share it. */
+  readonly google = new FakeGoogleAccounts();
+  readonly drive = new FakeGoogleDrive(this.google);
+  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices(), ...googleOAuthServices(this.google, () => `${this.origin}/google/device`, () => this.drive.reset()), this.drive.service()];
 
   async start(port = 4599): Promise<string> {
     this.server = createServer((req, res) => void this.handle(req, res));
@@ -78,7 +83,7 @@ export class FakeWorld {
       'access-control-allow-origin': req.headers.origin ?? '*',
       'access-control-allow-credentials': 'true',
       'access-control-allow-headers': '*',
-      'access-control-allow-methods': 'GET, POST, OPTIONS',
+      'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
     };
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors).end();
