@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { SettingKeys } from '../store/setting-keys';
+import { plainOrSealed } from './backup-seal';
 
 /** The format id written; the others are older names still read. */
 export const BACKUP_FORMAT = 'pelmo-backup';
@@ -159,9 +160,9 @@ export const AccountEntrySchema = v.object({
 /** What each carried setting must look like; readers of the stored values rely on these shapes. */
 const SETTING_SCHEMAS: Record<string, v.GenericSchema> = {
   [SettingKeys.listPreferences]: PlainObject,
-  [SettingKeys.apiKey]: Text,
-  [SettingKeys.refreshToken]: Text,
-  [SettingKeys.cookies]: MapOf(Text),
+  [SettingKeys.apiKey]: plainOrSealed(Text),
+  [SettingKeys.refreshToken]: plainOrSealed(Text),
+  [SettingKeys.cookies]: plainOrSealed(MapOf(Text)),
   [SettingKeys.webAccount]: Text,
   // An older build kept one list for every account.
   [SettingKeys.steamHidden]: v.union([IdList, MapOf(IdList)]),
@@ -171,7 +172,7 @@ const SETTING_SCHEMAS: Record<string, v.GenericSchema> = {
   [SettingKeys.licensesReadAt]: Time,
   [SettingKeys.packageNames]: MapOf(Text),
   [SettingKeys.appPackages]: MapOf(IdList),
-  [SettingKeys.psnSession]: v.looseObject({ accountId: Text, onlineId: Text, refreshToken: Text }),
+  [SettingKeys.psnSession]: plainOrSealed(v.looseObject({ accountId: Text, onlineId: Text, refreshToken: Text })),
   [SettingKeys.artPaths]: v.object({ paths: v.optional(PlainObject), none: v.optional(MapOf(Time)) }),
 };
 

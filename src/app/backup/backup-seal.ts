@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { base64ToBytes, bytesToBase64 } from '../common/base64';
 import { rememberSecrets, secretTextsOf } from '../common/secret-values';
 import { SettingKeys, sealedKeys } from '../store/setting-keys';
@@ -61,9 +62,23 @@ function carriesSealTag(value: unknown): value is { sealedWith: string } {
   return typeof value === 'object' && value !== null && typeof (value as { sealedWith?: unknown }).sealedWith === 'string';
 }
 
+/** A secret setting's value that carries a seal tag; only secrets are ever sealed. */
+function sealedSecret(key: string, value: unknown): value is { sealedWith: string } {
+  return sealedKeys.includes(key) && carriesSealTag(value);
+}
+
 /** True when the document's settings hold at least one passphrase-sealed value. */
 export function hasSealedSecrets(settings: Readonly<Record<string, unknown>> | undefined): boolean {
-  return Object.values(settings ?? {}).some(carriesSealTag);
+  return Object.entries(settings ?? {}).some(([key, value]) => sealedSecret(key, value));
+}
+
+/**
+ * How a file may carry a secret setting: the plain value of the given form, or a seal. A seal is
+ * only told apart here; its parts are checked when it is opened, so that a damaged one fails a
+ * restore with its own message while a merge, which never reads secrets, still reads the file.
+ */
+export function plainOrSealed(plain: v.GenericSchema): v.GenericSchema {
+  return v.union([plain, v.looseObject({ sealedWith: v.string() })]);
 }
 
 /**
@@ -123,7 +138,7 @@ export async function openSecrets(
   passphrase: string | undefined,
 ): Promise<Record<string, unknown>> {
   const parts: [string, SealParts][] = [];
-  for (const [name, value] of Object.entries(settings)) if (carriesSealTag(value)) parts.push([name, sealParts(value)]);
+  for (const [name, value] of Object.entries(settings)) if (sealedSecret(name, value)) parts.push([name, sealParts(value)]);
   if (!parts.length) return { ...settings };
   if (!usable(passphrase)) throw new BackupPassphraseError('needed');
   const keys = new Map<string, Promise<CryptoKey>>();

@@ -12,7 +12,6 @@ import {
   type AccountEntry,
   BACKED_UP_KEYS,
   BACKUP_FORMAT,
-  BACKUP_NOTE,
   BACKUP_VERSION,
   type BackupAccount,
   type BackupDocument,
@@ -27,11 +26,18 @@ import {
 } from './backup-document';
 import { UNNAMED_DEVICE, mergedSetting } from './backup-rules';
 import { BACKUP_SAVER } from './backup-save';
+import { SEALED_NOTE, SECRETS_LEFT_OUT_NOTE, hasSealedSecrets, openSecrets, sealSecrets } from './backup-seal';
+import { forgetSecrets, rememberSecrets } from '../common/secret-values';
 
 export interface BuildOptions {
   /** false leaves out the four sign-in secrets (the Drive copy); true by default. */
   secrets?: boolean;
+  /** Seals the sign-in secrets in the file; without one they are left out. */
+  passphrase?: string;
 }
+
+/** While a passphrase is in use, log masking blanks it like any other secret. */
+const PASSPHRASE_OWNER = 'backup.passphrase';
 
 /** What a restore or merge took from a document. */
 export interface ImportCounts {
@@ -105,7 +111,7 @@ export class BackupService {
       this.repository.listAccounts(),
       this.repository.getSetting(SettingKeys.collections),
       this.repository.getSetting(SettingKeys.deviceId),
-      this.settingsForBackup(options.secrets !== false),
+      this.settingsForBackup(options.secrets !== false && !!options.passphrase?.trim(), options.passphrase),
       this.db.timeToBeat.toArray(),
       this.repository.allReviews(),
     ]);
@@ -117,7 +123,7 @@ export class BackupService {
       version: BACKUP_VERSION,
       exportedAt,
       deviceId: typeof deviceId === 'string' && deviceId !== '' ? deviceId : undefined,
-      note: BACKUP_NOTE,
+      note: hasSealedSecrets(settings) ? SEALED_NOTE : SECRETS_LEFT_OUT_NOTE,
       accounts: await Promise.all(accounts.map((account) => this.accountEntry(account))),
       settings,
       timeToBeat,
@@ -129,16 +135,22 @@ export class BackupService {
     return JSON.stringify(await this.build(options), null, 2);
   }
 
-  /** Saves the document where this platform keeps files; the file's name. */
-  async export(): Promise<string> {
+  /**
+   * Saves the document where this platform keeps files; the file's name. With a passphrase the
+   * sign-in secrets travel sealed with it, else they stay out of the file.
+   */
+  async export(passphrase?: string): Promise<string> {
+    rememberSecrets(PASSPHRASE_OWNER, passphrase ? [passphrase] : []);
     try {
-      const document = await this.build();
+      const document = await this.build({ passphrase });
       const name = backupFileName(document.exportedAt ?? Date.now());
       await this.saver.save(name, JSON.stringify(document, null, 2));
       return name;
     } catch (error) {
       console.warn('Could not create the backup file', error);
       throw new Error(EXPORT_FAILED);
+    } finally {
+      forgetSecrets(PASSPHRASE_OWNER);
     }
   }
 
@@ -147,9 +159,14 @@ export class BackupService {
     return parseBackup(text);
   }
 
-  /** `full` restores a file the user picked; false merges another device's backup. */
-  async import(text: string, full = true): Promise<ImportCounts> {
-    const document = this.parse(text);
+  /**
+   * `full` restores a file the user picked; false merges another device's backup, which never
+   * reads the sign-in secrets. A full restore of a file with sealed secrets needs `passphrase`
+   * and fails with a `BackupPassphraseError`, before writing anything, without the right one.
+   */
+  async import(text: string, full = true, passphrase?: string): Promise<ImportCounts> {
+    const parsed = this.parse(text);
+    const document = full && parsed.settings ? { ...parsed, settings: await this.opened(parsed.settings, passphrase) } : parsed;
     const counts: ImportCounts = {
       games: 0,
       achievements: 0,
@@ -169,6 +186,15 @@ export class BackupService {
     await this.restoreCollections(document);
     await this.injector.get(LibraryItems).load();
     return counts;
+  }
+
+  private async opened(settings: Record<string, unknown>, passphrase: string | undefined): Promise<Record<string, unknown>> {
+    rememberSecrets(PASSPHRASE_OWNER, passphrase ? [passphrase] : []);
+    try {
+      return await openSecrets(settings, passphrase);
+    } finally {
+      forgetSecrets(PASSPHRASE_OWNER);
+    }
   }
 
   /** The account entries, the older single-account shape read as one entry. */
@@ -201,7 +227,8 @@ export class BackupService {
     };
   }
 
-  private async settingsForBackup(secrets: boolean): Promise<Record<string, unknown>> {
+  /** The carried settings, the secrets sealed with the passphrase or left out. */
+  private async settingsForBackup(secrets: boolean, passphrase: string | undefined): Promise<Record<string, unknown>> {
     const settings: Record<string, unknown> = {};
     for (const key of BACKED_UP_KEYS) {
       const secret = SECRET_KEYS.includes(key);
@@ -209,7 +236,7 @@ export class BackupService {
       const value = secret ? await this.readSecret(key) : await this.repository.getSetting(key);
       if (value !== undefined) settings[key] = value;
     }
-    return settings;
+    return sealSecrets(settings, secrets ? passphrase : undefined);
   }
 
   /** One of the four sign-in secrets as the file carries it. */

@@ -4,6 +4,8 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { BackupPassphrase } from '../../backup/backup-passphrase';
+import { BackupPassphraseError } from '../../backup/backup-seal';
 import { buildConfig } from '../../config/build-config';
 import { SignInWindow } from '../../net/sign-in-window';
 import { psnClient, psnUnavailableReason } from '../../psn/psn-config';
@@ -37,10 +39,14 @@ export class OnboardingPage {
   private readonly browser = inject(InAppBrowser);
   private readonly syncing = inject(SyncStart);
   private readonly injector = inject(Injector);
+  private readonly passphrases = inject(BackupPassphrase);
 
   readonly profileUrl = signal('');
   readonly apiKey = signal('');
   readonly busy = signal(false);
+  readonly restoring = signal(false);
+  /** Why the last restore failed, shown in the restore card whichever platform is chosen. */
+  readonly restoreError = signal('');
   readonly error = signal('');
   readonly keyHelp = signal(false);
   readonly platform = signal<'steam' | 'psn'>('steam');
@@ -119,6 +125,48 @@ export class OnboardingPage {
       return;
     }
     await this.router.navigateByUrl(homeRoute());
+  }
+
+  async restore(event: Event): Promise<void> {
+    const picker = event.target as HTMLInputElement;
+    const file = picker.files?.[0];
+    // Cleared at once, so that choosing the same file again is a change too.
+    picker.value = '';
+    if (!file || this.busy()) return;
+    this.busy.set(true);
+    this.restoring.set(true);
+    this.error.set('');
+    this.restoreError.set('');
+    try {
+      const counts = await this.restoreText(await file.text());
+      console.info(`Restored ${counts.games} games from a backup`);
+      await this.router.navigateByUrl(homeRoute(), { replaceUrl: true });
+    } catch (failure) {
+      console.error('Could not restore the backup', failure);
+      const message = failure instanceof Error ? failure.message : '';
+      this.restoreError.set(message || 'That backup could not be restored.');
+    } finally {
+      this.busy.set(false);
+      this.restoring.set(false);
+    }
+  }
+
+  /** A sealed file asks for its passphrase, again after a wrong one, until it opens or the user gives up. */
+  private async restoreText(text: string): Promise<{ games: number }> {
+    // Loaded on demand: the first screen shows before the backup code is needed.
+    const { BackupService } = await import('../../backup/backup.service');
+    const backup = this.injector.get(BackupService);
+    let passphrase: string | undefined;
+    for (;;) {
+      try {
+        return await backup.import(text, true, passphrase);
+      } catch (failure) {
+        const asks = failure instanceof BackupPassphraseError && (failure.problem === 'needed' || failure.problem === 'wrong');
+        if (!asks) throw failure;
+        passphrase = await this.passphrases.forRestore(failure.problem === 'wrong' ? failure.message : '');
+        if (passphrase === undefined) throw failure;
+      }
+    }
   }
 
   async openKeyPage(): Promise<void> {
