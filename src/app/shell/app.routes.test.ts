@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { nativePhone } from '../native/native-phone';
 import { CompletionTimesPage } from '../pages/completion-times/completion-times.page';
+import { CreditsPage } from '../pages/credits/credits.page';
 import { DiagnosticsPage } from '../pages/diagnostics/diagnostics.page';
 import { GameDetailPage } from '../pages/game-detail/game-detail.page';
 import { LibraryDesktopPage } from '../pages/library/library-desktop.page';
@@ -59,8 +60,8 @@ afterEach(() => {
 });
 
 describe('the app routes', () => {
-  const everyPath = ['/', '/welcome', '/my-games', '/library', '/settings', '/wishlist', '/year/2025', '/credits', '/completion-times',
-    `/game/${ACCOUNT}/620`, '/game/620', '/nowhere/at/all'];
+  const everyPath = ['/', '/welcome', '/my-games', '/library', '/settings', '/wishlist', '/statistics', '/year/2025', '/tonight',
+    '/completion-times', '/credits', '/diagnostics', `/game/${ACCOUNT}/620`, '/game/620', '/nowhere/at/all'];
 
   it.each(EVERYWHERE.flatMap((platform) => everyPath.map((path) => [platform, path])))(
     'without a linked account, on the %s, %s leads to the welcome screen',
@@ -93,6 +94,7 @@ describe('the app routes', () => {
     ...on(['shell'], '/settings', '/settings', [SettingsPage], {}),
     ...on(TOUCH, '/settings', '/settings', [TabsPage, SettingsPage], {}),
     ...on(EVERYWHERE, '/year/2025', '/year/2025', [YearReviewPage], { year: '2025' }),
+    ...on(EVERYWHERE, '/credits', '/credits', [CreditsPage], {}),
   ])('with a linked account, on the %s, %s ends on %s', async (platform, path, url, pages, params) => {
     expect(await open(path, platform, true)).toEqual({ url, pages, params });
   });
@@ -105,21 +107,5 @@ describe('the app routes', () => {
     let route = TestBed.inject(Router).routerState.snapshot.root;
     while (route.firstChild) route = route.firstChild;
     expect(route.data).toEqual(data);
-  });
-
-  /**
-   * Where a linked user lands once the screen exists; each row moves to the table above with its
-   * screen. Until then the path must not reach that address, so a route added without its row
-   * being moved fails here. A row that already reaches the address names the pages it shows there
-   * meanwhile, and fails once anything else is shown.
-   */
-  const pending: [Platform, string, string, string, Type<unknown>[]?][] = [
-    ...on(EVERYWHERE, '/credits', '/credits', 'CreditsPage'),
-  ];
-
-  it.each(pending)('pending: on the %s, %s is to end on %s with %s', async (platform, path, url, _target, meanwhile) => {
-    const landing = await open(path, platform, true);
-    if (meanwhile) expect(landing).toEqual({ url, pages: meanwhile, params: {} });
-    else expect(landing.url).not.toBe(url);
   });
 });

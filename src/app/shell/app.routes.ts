@@ -21,6 +21,8 @@ export function preloadWelcomePage(): void {
   welcomePage().catch(() => undefined);
 }
 
+const creditsPage = () => import('../pages/credits/credits.page').then((m) => m.CreditsPage);
+
 const diagnosticsPage = () =>
   import('../pages/diagnostics/diagnostics.page').then((m) => m.DiagnosticsPage);
 
@@ -46,6 +48,8 @@ export const routes: Routes = [
     canMatch: [requireLinked, desktopOnly],
     loadComponent: completionTimesPage,
   },
+  // Outside the tab shell on every platform: on the phone too it covers the whole screen.
+  { path: 'credits', canMatch: [requireLinked], loadComponent: creditsPage },
   {
     path: 'diagnostics',
     canMatch: [requireLinked, desktopOnly],

@@ -46,6 +46,7 @@ import { DetailChartComponent } from './detail-chart.component';
 import { hourChart, recentDaysChart, RECENT_DAYS, sessionsChart, unlockMonths, wherePlayed } from './detail-charts';
 import { awardWord, estimateIsStale, factRows, hasAwards, refetchResult } from './detail-facts';
 import { TypedPlaytimeComponent } from './typed-playtime.component';
+import { PerfectBadgeComponent } from '../shared/perfect-badge.component';
 
 type DetailTab = 'progress' | 'achievements';
 
@@ -67,6 +68,7 @@ type DetailTab = 'progress' | 'achievements';
     MatchPanelComponent,
     TypedPlaytimeComponent,
     PlayButtonComponent,
+    PerfectBadgeComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './game-detail.page.html',

@@ -6,13 +6,14 @@ import { CoverDirective } from '../../art/cover.directive';
 import { sortValueText } from '../../insights/filters-and-sorts';
 import { formatAgo, formatExact, formatSize } from '../../insights/formatting';
 import { achievementPercent, gameStateLabel, isPerfect, sizeOf } from '../../insights/game-facts';
+import { PerfectBadgeComponent } from '../shared/perfect-badge.component';
 import { START_LABELS, type ShelfItem, startAction } from './library-view';
 import { achievementsLine, estimateText, ribbonOf, wishText } from './shelf-text';
 
 /** One game of the desktop grid: a focusable tile that opens the game, with its start button. */
 @Component({
   selector: 'qv-desktop-card',
-  imports: [IonIcon, CoverDirective],
+  imports: [IonIcon, CoverDirective, PerfectBadgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './desktop-card.component.html',
   styleUrl: './desktop-card.component.scss',

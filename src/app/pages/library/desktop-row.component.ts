@@ -2,13 +2,14 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { CoverDirective } from '../../art/cover.directive';
 import { formatExact, formatSize } from '../../insights/formatting';
 import { achievementPercent, isPerfect, sizeOf } from '../../insights/game-facts';
+import { PerfectBadgeComponent } from '../shared/perfect-badge.component';
 import { START_LABELS, type ShelfItem, startAction } from './library-view';
 import { estimateText, wishText } from './shelf-text';
 
 /** One game of the desktop list view, on one line. */
 @Component({
   selector: 'qv-desktop-row',
-  imports: [CoverDirective],
+  imports: [CoverDirective, PerfectBadgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <img class="capsule" [class.grey]="grey() && game().downloadPercent === undefined" alt="" loading="lazy"
@@ -16,7 +17,7 @@ import { estimateText, wishText } from './shelf-text';
     <span class="name">
       {{ game().name }}
       @if (perfect()) {
-        <span class="perfect" title="Every achievement unlocked">★</span>
+        <qv-perfect-badge class="perfect" [size]="15" />
       }
     </span>
     @if (wish(); as w) {

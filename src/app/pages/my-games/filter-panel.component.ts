@@ -4,6 +4,7 @@ import { closeOnBackButton } from '../../shell/back-button';
 import { FocusTrapDirective } from '../../shell/focus-trap.directive';
 import { AccountService } from '../../steam/account.service';
 import { ListPreferences, type ListPlatform } from '../shared/list-preferences';
+import { PlatformMarkComponent } from '../shared/platform-mark.component';
 import { SteamCollections } from '../shared/steam-collections';
 import { showOverScreen } from '../shared/over-screen';
 
@@ -15,7 +16,7 @@ const SERVICES: readonly { value: ListPlatform; label: string }[] = [
 /** The list's shelf, collection and platform choices, in a dialog over the list. */
 @Component({
   selector: 'qv-filter-panel',
-  imports: [FocusTrapDirective],
+  imports: [FocusTrapDirective, PlatformMarkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './filter-panel.component.html',
   styleUrl: './filter-panel.component.scss',

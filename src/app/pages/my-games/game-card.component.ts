@@ -6,11 +6,12 @@ import { CoverDirective } from '../../art/cover.directive';
 import { greyedOut } from '../../desktop/install-state';
 import { LocalSteam } from '../../desktop/local-steam';
 import { ListPreferences } from '../shared/list-preferences';
-import { achievementPercent, bestEstimate, gameStateLabel } from '../../insights/game-facts';
+import { achievementPercent, bestEstimate, gameStateLabel, isPerfect } from '../../insights/game-facts';
 import { formatAgo, formatExact } from '../../insights/formatting';
 import { platformColour, shortPlatformName } from '../../insights/platform-labels';
 import type { LibraryItem } from '../../insights/library-item';
 import { sortValueText } from '../../insights/filters-and-sorts';
+import { PerfectBadgeComponent } from '../shared/perfect-badge.component';
 import { PlatformMarkComponent } from '../shared/platform-mark.component';
 
 interface Ribbon {
@@ -21,7 +22,7 @@ interface Ribbon {
 /** One game of the phone list; the row around it opens the game. */
 @Component({
   selector: 'qv-game-card',
-  imports: [IonIcon, CoverDirective, PlatformMarkComponent],
+  imports: [IonIcon, CoverDirective, PlatformMarkComponent, PerfectBadgeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './game-card.component.html',
   styleUrl: './game-card.component.scss',
@@ -52,6 +53,7 @@ export class GameCardComponent {
   readonly stateText = computed(() => gameStateLabel(this.game()));
   readonly sortText = computed(() => sortValueText(this.game(), this.sort()));
   readonly percent = computed(() => achievementPercent(this.game()));
+  readonly perfect = computed(() => isPerfect(this.game()));
 
   readonly achievementsText = computed(() => {
     const game = this.game();

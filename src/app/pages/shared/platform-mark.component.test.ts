@@ -3,10 +3,10 @@ import { PlatformMarkComponent } from './platform-mark.component';
 
 describe('PlatformMarkComponent', () => {
   it.each([
-    ['psn', 20, 'PlayStation', 'logo-playstation', 14],
-    ['steam', 32, 'Steam', 'logo-steam', 23],
-    ['anything else', 20, 'Steam', 'logo-steam', 14],
-  ])('for %s at size %d is labelled %s and draws a %s logo', async (platform, size, label, icon, logo) => {
+    ['psn', 20, 'PlayStation', 'psn', 14],
+    ['steam', 32, 'Steam', 'steam', 23],
+    ['anything else', 20, 'Steam', 'steam', 14],
+  ])('for %s at size %d is labelled %s and draws the %s sign %d px wide', async (platform, size, label, sign, logo) => {
     const fixture = TestBed.createComponent(PlatformMarkComponent);
     fixture.componentRef.setInput('platform', platform);
     fixture.componentRef.setInput('size', size);
@@ -15,9 +15,11 @@ describe('PlatformMarkComponent', () => {
     const host = fixture.nativeElement as HTMLElement;
     expect(host.getAttribute('role')).toBe('img');
     expect(host.getAttribute('aria-label')).toBe(label);
-    expect(host.style.width).toBe(`${size}px`);
-    const drawn = host.querySelector('ion-icon') as HTMLElement;
-    expect(drawn.getAttribute('name') ?? (drawn as unknown as { name: string }).name).toBe(icon);
-    expect(drawn.style.width).toBe(`${logo}px`);
+    expect([host.style.width, host.style.height]).toEqual([`${size}px`, `${size}px`]);
+    const drawn = host.querySelector('svg')!;
+    expect(drawn.getAttribute('viewBox')).toBe('0 0 32 32');
+    expect([drawn.getAttribute('width'), drawn.getAttribute('height')]).toEqual([`${logo}`, `${logo}`]);
+    const signs = [...drawn.querySelectorAll('path, circle')].map((part) => part.getAttribute('class'));
+    expect(new Set(signs)).toEqual(new Set([sign]));
   });
 });

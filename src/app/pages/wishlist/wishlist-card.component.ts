@@ -1,15 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { arrowDown, logoSteam } from 'ionicons/icons';
+import { arrowDown } from 'ionicons/icons';
 import { CoverDirective } from '../../art/cover.directive';
 import type { WishlistItem } from '../../store/records';
+import { PlatformMarkComponent } from '../shared/platform-mark.component';
 import { wishlistCardView } from './wishlist-view';
 
 /** One wished game; the row around it opens the shop. */
 @Component({
   selector: 'qv-wishlist-card',
-  imports: [IonIcon, CoverDirective],
+  imports: [IonIcon, CoverDirective, PlatformMarkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './wishlist-card.component.html',
   styleUrl: './wishlist-card.component.scss',
@@ -21,6 +22,6 @@ export class WishlistCardComponent {
   readonly view = computed(() => wishlistCardView(this.row()));
 
   constructor() {
-    addIcons({ arrowDown, logoSteam });
+    addIcons({ arrowDown });
   }
 }

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { signal } from '@angular/core';
 import type { LibraryItem } from '../../../insights/library-item';
 import type { Account } from '../../../store/records';
