@@ -220,3 +220,15 @@ export function restoredLine(counts: { games: number; achievements: number; time
     `${countText(counts.timeToBeat)} completion times and ${countText(counts.playtimeSamples)} playtime entries.`
   );
 }
+
+/** The connected Drive backup's first line. */
+export function driveConnectedLine(lastBackupAt: number | undefined, formatTime: (at: number) => string): string {
+  return lastBackupAt === undefined
+    ? 'Connected. The first backup goes up shortly.'
+    : `Connected. Last backup ${formatTime(lastBackupAt)}.`;
+}
+
+/** The desktop signs in with the client typed into its fields; without an id there is nothing to sign in to. */
+export function googleSignInBlocked(working: boolean, desktop: boolean, clientId: string): boolean {
+  return working || (desktop && clientId.trim() === '');
+}

@@ -1,13 +1,15 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { DriveBackup } from '../../backup/drive-backup';
 import { inDesktopShell } from '../../net/platform';
 import { HealthLineComponent } from '../shared/health-line.component';
 import { AccountsSectionComponent } from './accounts-section.component';
 import { AppSectionComponent } from './app-section.component';
 import { BackupFileSectionComponent } from './backup-file-section.component';
+import { DriveSectionComponent } from './drive-section.component';
 import { ImagesSectionComponent } from './images-section.component';
 import { LibrarySectionComponent } from './library-section.component';
 import { SettingsState } from './settings-state';
@@ -17,7 +19,7 @@ import { SettingsState } from './settings-state';
   selector: 'qv-settings',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, RouterLink, HealthLineComponent,
-    AccountsSectionComponent, LibrarySectionComponent, ImagesSectionComponent, BackupFileSectionComponent, AppSectionComponent,
+    AccountsSectionComponent, DriveSectionComponent, LibrarySectionComponent, ImagesSectionComponent, BackupFileSectionComponent, AppSectionComponent,
   ],
   providers: [SettingsState],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,6 +28,7 @@ import { SettingsState } from './settings-state';
 })
 export class SettingsPage {
   readonly desktop = inDesktopShell();
+  readonly drive = inject(DriveBackup);
 
   constructor() {
     addIcons({ arrowBack });
