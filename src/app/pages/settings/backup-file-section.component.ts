@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone';
-import { BackupService } from '../../backup/backup.service';
+import { BackupPassphrase } from '../../backup/backup-passphrase';
+import { BackupPassphraseError } from '../../backup/backup-seal';
+import { BackupService, type ImportCounts } from '../../backup/backup.service';
 import { restoredLine } from './settings-rules';
 import { SettingsState } from './settings-state';
 
@@ -14,18 +16,23 @@ import { SettingsState } from './settings-state';
 })
 export class BackupFileSectionComponent {
   private readonly backup = inject(BackupService);
+  private readonly passphrases = inject(BackupPassphrase);
   readonly state = inject(SettingsState);
   readonly backupResult = signal('');
   readonly warning =
-    'The file holds your Steam key and your sign-ins, so restoring it needs no logging in again. Anyone with the ' +
-    'file can read your libraries: treat it like a password.';
+    'Your Steam key and your sign-ins go into the file only when you seal it with a passphrase: restoring it then ' +
+    'asks for that passphrase and needs no logging in again. Without one they stay out, and the new device asks ' +
+    'for them. Anyone with the file can read your libraries, so treat it like a password.';
   private readonly picker = viewChild.required<ElementRef<HTMLInputElement>>('picker');
 
   async exportFile(): Promise<void> {
     this.state.busy.set(true);
     this.backupResult.set('');
     try {
-      const name = await this.backup.export();
+      const answer = await this.passphrases.forExport();
+      // Cancelled at the passphrase: no file, nothing to report.
+      if (!answer) return;
+      const name = await this.backup.export(answer.passphrase);
       this.backupResult.set(`Saved to Documents as ${name}.`);
     } catch (error) {
       console.warn('Backup export failed', error);
@@ -47,12 +54,27 @@ export class BackupFileSectionComponent {
     this.state.busy.set(true);
     this.backupResult.set('');
     try {
-      this.backupResult.set(restoredLine(await this.backup.import(await file.text())));
+      this.backupResult.set(restoredLine(await this.restore(await file.text())));
     } catch (error) {
       console.warn('Backup import failed', error);
       this.backupResult.set(error instanceof Error && error.message ? error.message : 'Could not read that backup file.');
     } finally {
       this.state.busy.set(false);
+    }
+  }
+
+  /** A sealed file asks for its passphrase, again after a wrong one, until it opens or the user gives up. */
+  private async restore(text: string): Promise<ImportCounts> {
+    let passphrase: string | undefined;
+    for (;;) {
+      try {
+        return await this.backup.import(text, true, passphrase);
+      } catch (failure) {
+        const asks = failure instanceof BackupPassphraseError && (failure.problem === 'needed' || failure.problem === 'wrong');
+        if (!asks) throw failure;
+        passphrase = await this.passphrases.forRestore(failure.problem === 'wrong' ? failure.message : '');
+        if (passphrase === undefined) throw failure;
+      }
     }
   }
 }
