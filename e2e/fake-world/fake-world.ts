@@ -13,6 +13,7 @@ import { withFamilyGroups } from './steam-family';
 import { steamLoginRoutes } from './steam-login';
 import { steamStoreRoutes } from './steam-store';
 import { SteamWebState } from './steam-web-session';
+import { steamGridDbServices } from './steamgriddb';
 import { steamHuntersRoutes } from './steamhunters';
 import { wishlistRoutes } from './steam-wishlist';
 
@@ -57,7 +58,7 @@ export class FakeWorld {
   /** Google's accounts and one Drive per Google user, so two devices signed in as one user share it. */
   readonly google = new FakeGoogleAccounts();
   readonly drive = new FakeGoogleDrive(this.google);
-  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices(), ...googleOAuthServices(this.google, () => `${this.origin}/google/device`, () => this.drive.reset()), this.drive.service()];
+  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices(), ...googleOAuthServices(this.google, () => `${this.origin}/google/device`, () => this.drive.reset()), this.drive.service(), ...steamGridDbServices()];
 
   async start(port = 4599): Promise<string> {
     this.server = createServer((req, res) => void this.handle(req, res));
@@ -82,7 +83,8 @@ export class FakeWorld {
     const cors = {
       'access-control-allow-origin': req.headers.origin ?? '*',
       'access-control-allow-credentials': 'true',
-      'access-control-allow-headers': '*',
+      // A wildcard does not cover Authorization, which SteamGridDB's and Drive's clients send.
+      'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
       'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
     };
     if (req.method === 'OPTIONS') {

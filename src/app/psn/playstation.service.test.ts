@@ -56,7 +56,7 @@ function setUp() {
     });
   }
   const signIn = new SignInStub(sony);
-  const grid = { configured: true, findByName: vi.fn(async () => 77), artwork: vi.fn(async () => ({ wide: 'https://grid.test/w.png', hero: 'https://grid.test/h.png' })) };
+  const grid = { hasKey: async () => true, findByName: vi.fn(async () => 77), artwork: vi.fn(async () => ({ wide: 'https://grid.test/w.png', hero: 'https://grid.test/h.png' })) };
   const images = { storeFrom: vi.fn(async () => undefined), cacheIcons: vi.fn(async () => 0) };
   TestBed.configureTestingModule({
     providers: [

@@ -246,7 +246,7 @@ export class PlayStationService {
 
   /** SteamGridDB artwork for at most 60 games that lack a cover or a banner; the games it dressed. */
   private async fetchArtwork(accountId: string): Promise<number[]> {
-    if (!this.grid.configured) return [];
+    if (!(await this.grid.hasKey())) return [];
     const lacking = (await this.repository.listGames(accountId))
       .filter((game) => !game.imageUrl || !game.heroUrl)
       .slice(0, ARTWORK_GAMES_PER_SYNC);

@@ -33,6 +33,7 @@ export const SettingKeys = {
   storeDlc: 'store.dlc',
   artPublished: 'art.published',
   dealsApiKey: 'deals.apiKey',
+  steamGridDbKey: 'steamgriddb.apiKey',
 } as const;
 
 export type SettingKey = (typeof SettingKeys)[keyof typeof SettingKeys];
@@ -45,4 +46,5 @@ export const sealedKeys: readonly string[] = [
   SettingKeys.psnSession,
   SettingKeys.googleBackup,
   SettingKeys.dealsApiKey,
+  SettingKeys.steamGridDbKey,
 ];

@@ -39,6 +39,7 @@ describe('settings and sealed secrets', () => {
     ['psn.session', { accountId: '1', onlineId: 'me', refreshToken: 'r' }],
     ['backup.google', { clientId: 'c', clientSecret: 's', refreshToken: 'r' }],
     ['deals.apiKey', '0123456789abcdef0123456789abcdef01234567'],
+    ['steamgriddb.apiKey', '0123456789abcdef0123456789abcdef'],
   ])('round-trips the secret %s', async (key, value) => {
     const { repo, db } = setUp(new FakeSecretStore());
     await repo.setSetting(key, value);
@@ -196,6 +197,7 @@ describe('secrets the log masks', () => {
     ['psn.session', { accountId: '1234567890', onlineId: 'player_one', refreshToken: 'psn-refresh-1' }, ['psn-refresh-1'], ['player_one', '1234567890']],
     ['backup.google', { clientId: 'client-1.apps', clientSecret: 'GOCSPX-1', refreshToken: '1//0g-r' }, ['GOCSPX-1', '1//0g-r'], ['client-1.apps']],
     ['deals.apiKey', '0123456789abcdef0123456789abcdef01234567', ['0123456789abcdef0123456789abcdef01234567'], []],
+    ['steamgriddb.apiKey', 'fedcba9876543210fedcba9876543210', ['fedcba9876543210fedcba9876543210'], []],
   ])('blanks %s once stored, and again once cleared lets it go', async (key, value, secrets, kept) => {
     const { repo } = setUp(new FakeSecretStore());
     await repo.setSetting(key, value);

@@ -3,6 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { ImageCache } from '../../art/image-cache';
+import { SharedArtwork } from '../../art/shared-artwork';
+import { SteamGridDbKey } from '../../art/steamgriddb-key';
+import { DriveBackup } from '../../backup/drive-backup';
 import type { LibraryItem } from '../../insights/library-item';
 import { LibraryItems } from '../../insights/library-items';
 import { item } from '../../insights/testing/insight-fixtures';
@@ -53,6 +56,7 @@ function setUp(games: LibraryItem[], appId: number, accountId = '') {
     iconObjectUrl: async () => undefined,
     objectUrl: async () => undefined,
   };
+  const shared = { objectUrl: vi.fn(async (_appId: number, _kind: string): Promise<string | undefined> => undefined), revision: signal(0) };
   const sync = { recheckGame: vi.fn(async () => true), pinGame: vi.fn(async () => true) };
   const manual = { setPlaytime: vi.fn(async () => undefined), remove: vi.fn(async () => undefined) };
   const playStation = { trophiesFor: vi.fn(async (_a: string, _id: number, _set?: string): Promise<AchievementDetail[]> => []) };
@@ -65,6 +69,10 @@ function setUp(games: LibraryItem[], appId: number, accountId = '') {
       { provide: LibraryItems, useValue: library },
       { provide: AchievementService, useValue: achievements },
       { provide: ImageCache, useValue: cache },
+      { provide: SharedArtwork, useValue: shared },
+      // The artwork panel opens without a SteamGridDB key here, so it asks nothing.
+      { provide: SteamGridDbKey, useValue: { usableKey: async () => '' } },
+      { provide: DriveBackup, useValue: {} },
       { provide: SyncService, useValue: sync },
       { provide: ManualGames, useValue: manual },
       { provide: HltbClient, useValue: { findCandidates: vi.fn(async () => []) } },
@@ -89,7 +97,7 @@ function setUp(games: LibraryItem[], appId: number, accountId = '') {
   };
   const text = (selector: string) =>
     Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>, (e) => e.textContent?.trim() ?? '');
-  return { fixture, page: fixture.componentInstance, items, library, achievements, cache, sync, manual, playStation, settle, text, foreground: () => returned(), stopForeground };
+  return { fixture, page: fixture.componentInstance, items, library, achievements, cache, shared, sync, manual, playStation, settle, text, foreground: () => returned(), stopForeground };
 }
 
 describe('GameDetailPage', () => {
@@ -282,6 +290,48 @@ describe('GameDetailPage', () => {
     await settle();
     expect(document.querySelector('qv-match-panel')).toBeNull();
     expect(library.load).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the chosen logo over the game’s and the stored one', 'blob:chosen', 'https://grid/logo.png', 'blob:stored', 'blob:chosen'],
+    ['the game’s logo over the stored one', undefined, 'https://grid/logo.png', 'blob:stored', 'https://grid/logo.png'],
+    ['the stored logo without any other', undefined, undefined, 'blob:stored', 'blob:stored'],
+  ])('shows %s', async (_label, chosen, logoUrl, stored, shown) => {
+    const { fixture, cache, shared, settle } = setUp([item({ appId: 10, logoUrl })], 10);
+    shared.objectUrl.mockImplementation(async (_appId, kind) => (kind === 'logo' ? chosen : undefined));
+    cache.logoObjectUrl.mockResolvedValue(stored);
+    await settle();
+    expect((fixture.nativeElement as HTMLElement).querySelector('img.logo')?.getAttribute('src')).toBe(shown);
+  });
+
+  it('shows a logo chosen while the screen is open', async () => {
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const { fixture, shared, settle } = setUp([item({ appId: 10, name: 'Portal 2' })], 10);
+    await settle();
+    expect(fixture.nativeElement.querySelector('.hero-name')?.textContent).toBe('Portal 2');
+    shared.objectUrl.mockImplementation(async (_appId, kind) => (kind === 'logo' ? 'blob:chosen' : undefined));
+    shared.revision.set(1);
+    await settle();
+    expect((fixture.nativeElement as HTMLElement).querySelector('img.logo')?.getAttribute('src')).toBe('blob:chosen');
+  });
+
+  it.each([
+    ['a Steam game by its app id', item({ appId: 620 }), 620],
+    ['a PlayStation game by name', item({ appId: 620, platform: 'psn' }), undefined],
+    ['a game added by hand by name', item({ appId: 1_000_000_000_042, manual: true }), undefined],
+    ['a non-Steam shortcut by name', item({ appId: 3_000_000_001, nonSteam: true }), undefined],
+  ])('opens the artwork panel from the hero, looking up %s', async (_label, game, steamAppId) => {
+    const { fixture, page, settle } = setUp([game], game.appId);
+    await settle();
+    const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.hero .artwork-button')!;
+    expect(button.getAttribute('data-hint-y')).toBe('Artwork');
+    button.click();
+    await settle();
+    expect(document.querySelector('qv-artwork-panel')).not.toBeNull();
+    expect(page.steamAppId()).toBe(steamAppId);
+    page.artworkOpen.set(false);
+    await settle();
+    expect(document.querySelector('qv-artwork-panel')).toBeNull();
   });
 
   it('releases a logo that arrives for a game no longer shown', async () => {

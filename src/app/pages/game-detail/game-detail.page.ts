@@ -23,9 +23,10 @@ import {
 } from '@ionic/angular/standalone';
 import { CoverDirective } from '../../art/cover.directive';
 import { ImageCache } from '../../art/image-cache';
+import { SharedArtwork } from '../../art/shared-artwork';
 import { buildConfig } from '../../config/build-config';
 import { type LocalItem, hasStartAction, withLocalInstall } from '../../desktop/install-state';
-import { LocalSteam } from '../../desktop/local-steam';
+import { LocalSteam, servedArtAddress } from '../../desktop/local-steam';
 import { PlayButtonComponent } from '../../desktop/play-button.component';
 import { achievementPercent } from '../../insights/game-facts';
 import type { LibraryItem } from '../../insights/library-item';
@@ -34,7 +35,7 @@ import { inDesktopShell } from '../../net/platform';
 import { homeRoute } from '../../shell/home-route';
 import { InAppBrowser } from '../../shell/in-app-browser';
 import { LibraryRepository } from '../../store/library-repository';
-import type { AchievementDetail, PlaytimeSample } from '../../store/records';
+import { type AchievementDetail, NON_STORE_APP_ID_FLOOR, type PlaytimeSample } from '../../store/records';
 import { AchievementService } from '../../sync/achievement-service';
 import { AppForeground } from '../../sync/app-foreground';
 import { SyncService } from '../../sync/sync.service';
@@ -42,6 +43,7 @@ import { Router } from '@angular/router';
 import { ManualGames } from '../../store/manual-games';
 import { MatchPanelComponent } from '../completion-times/match-panel.component';
 import { AchievementListComponent } from './achievement-list.component';
+import { ArtworkPanelComponent } from './artwork-panel.component';
 import { DetailChartComponent } from './detail-chart.component';
 import { hourChart, recentDaysChart, RECENT_DAYS, sessionsChart, unlockMonths, wherePlayed } from './detail-charts';
 import { awardWord, estimateIsStale, factRows, hasAwards, refetchResult } from './detail-facts';
@@ -66,6 +68,7 @@ type DetailTab = 'progress' | 'achievements';
     AchievementListComponent,
     DetailChartComponent,
     MatchPanelComponent,
+    ArtworkPanelComponent,
     TypedPlaytimeComponent,
     PlayButtonComponent,
     PerfectBadgeComponent,
@@ -85,6 +88,7 @@ export class GameDetailPage {
   private readonly manual = inject(ManualGames);
   private readonly router = inject(Router);
   private readonly local = inject(LocalSteam);
+  private readonly shared = inject(SharedArtwork);
 
   readonly appId = input(0, { transform: numberAttribute });
   readonly accountId = input('');
@@ -106,9 +110,12 @@ export class GameDetailPage {
   readonly recheckResult = signal('');
   readonly refetchBusy = signal(false);
   readonly refetchResult = signal('');
+  /** The logo from the image cache, and the one chosen here or on another device. */
   readonly logo = signal<string | undefined>(undefined);
+  readonly chosenLogo = signal<string | undefined>(undefined);
   readonly samples = signal<readonly PlaytimeSample[]>([]);
   readonly matchOpen = signal(false);
+  readonly artworkOpen = signal(false);
   private removing = false;
 
   readonly game = computed<LocalItem | undefined>(() => {
@@ -152,6 +159,19 @@ export class GameDetailPage {
     const game = this.game();
     return game?.hltbMainMin !== undefined && game.hltbVerified === false;
   });
+  /** Steam's own custom logo first, as for every other picture, then the chosen one, the game's, the stored one. */
+  readonly logoSource = computed(() => {
+    const game = this.game();
+    if (!game) return undefined;
+    const custom = game.platform === 'psn' ? undefined : this.local.customArtwork(game.appId, 'logo');
+    return (custom && servedArtAddress(custom)) || this.chosenLogo() || game.logoUrl || this.logo();
+  });
+  /** SteamGridDB knows Steam store apps by their id; every other game is looked up by name. */
+  readonly steamAppId = computed(() => {
+    const game = this.game();
+    const storeApp = game && game.platform !== 'psn' && !game.manual && !game.nonSteam && game.appId < NON_STORE_APP_ID_FLOOR;
+    return storeApp ? game.appId : undefined;
+  });
   readonly refetchLabel = computed(() => (this.awards() ? 'Fetch artwork and achievements again' : 'Fetch artwork again'));
 
   constructor() {
@@ -173,6 +193,8 @@ export class GameDetailPage {
     });
     effect(() => {
       const appId = this.appId();
+      // A logo chosen or collected while the screen is open shows at once.
+      this.shared.revision();
       untracked(() => void this.showLogo(appId));
     });
     effect(() => {
@@ -312,20 +334,28 @@ export class GameDetailPage {
   private async showLogo(appId: number): Promise<void> {
     this.releaseLogo();
     if (!(appId > 0)) return;
-    const url = await this.cache.logoObjectUrl(appId);
-    if (!url) return;
+    const [chosen, stored] = await Promise.all([
+      this.shared.objectUrl(appId, 'logo').catch((error: unknown) => {
+        console.warn(`Could not read the chosen logo of app ${appId}`, error);
+        return undefined;
+      }),
+      this.cache.logoObjectUrl(appId),
+    ]);
     if (this.appId() !== appId) {
-      URL.revokeObjectURL(url);
+      for (const url of [chosen, stored]) if (url) URL.revokeObjectURL(url);
       return;
     }
     this.releaseLogo();
-    this.logo.set(url);
+    this.chosenLogo.set(chosen);
+    this.logo.set(stored);
   }
 
   private releaseLogo(): void {
-    const url = this.logo();
-    if (url) URL.revokeObjectURL(url);
-    this.logo.set(undefined);
+    for (const logo of [this.logo, this.chosenLogo]) {
+      const url = logo();
+      if (url) URL.revokeObjectURL(url);
+      logo.set(undefined);
+    }
   }
 
   private async readHistory(appId: number, accountId: string | undefined): Promise<void> {
