@@ -8,6 +8,7 @@ import { inDesktopShell } from '../../net/platform';
 import { HealthLineComponent } from '../shared/health-line.component';
 import { AccountsSectionComponent } from './accounts-section.component';
 import { AppSectionComponent } from './app-section.component';
+import { ArtworkKeyComponent } from './artwork-key.component';
 import { BackupFileSectionComponent } from './backup-file-section.component';
 import { DriveSectionComponent } from './drive-section.component';
 import { ImagesSectionComponent } from './images-section.component';
@@ -19,7 +20,7 @@ import { SettingsState } from './settings-state';
   selector: 'qv-settings',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, RouterLink, HealthLineComponent,
-    AccountsSectionComponent, DriveSectionComponent, LibrarySectionComponent, ImagesSectionComponent, BackupFileSectionComponent, AppSectionComponent,
+    AccountsSectionComponent, DriveSectionComponent, LibrarySectionComponent, ImagesSectionComponent, ArtworkKeyComponent, BackupFileSectionComponent, AppSectionComponent,
   ],
   providers: [SettingsState],
   changeDetection: ChangeDetectionStrategy.OnPush,
