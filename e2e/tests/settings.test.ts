@@ -27,7 +27,14 @@ async function shoot(page: Page, name: string, back: Size = PHONE): Promise<void
   for (const size of [PHONE, DESKTOP]) {
     await page.setViewportSize(size);
     await page.waitForTimeout(200);
-    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}.png`), fullPage: true });
+    const content = page.locator('qv-settings ion-content');
+    await content.evaluate((el: any) => el.scrollToTop(0));
+    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}.png`) });
+    // The screen scrolls inside its content: its lower cards get a picture of their own.
+    await content.evaluate((el: any) => el.scrollToBottom(0));
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: join(SHOTS, `${name}-end-${size.width}.png`) });
+    await content.evaluate((el: any) => el.scrollToTop(0));
   }
   await page.setViewportSize(back);
 }
@@ -73,6 +80,14 @@ async function useSharedControls(page: Page, use: Use): Promise<void> {
   await expect.poll(() => textOf(page, 'qv-settings .cover-size')).toBe('-');
   await use('qv-settings ion-button.clear-detail');
   await expect.poll(() => textOf(page, 'qv-settings .hero-size')).toBe('-');
+
+  // A typed SteamGridDB key is stored and never shown again.
+  await page.locator('qv-settings ion-input.grid-key input').fill('e2e-user-sgdb-key');
+  await use('qv-settings ion-button.save-key');
+  await expect.poll(() => textOf(page, 'qv-settings .key-result')).toBe('Key saved. Artwork searches use it from now on.');
+  expect(await page.locator('qv-settings ion-input.grid-key input').inputValue()).toBe('');
+  await use('qv-settings ion-button.remove-key');
+  await expect.poll(() => textOf(page, 'qv-settings .key-result')).toBe('Key removed.');
 
   // The passphrase question opens over the page; cancelled, nothing is written.
   await use('qv-settings ion-button.export');
@@ -187,7 +202,12 @@ describe('the settings screen in the desktop shell, by keyboard', () => {
   let client: FakeSteamClient;
   let scratch: string;
   let page: Page;
-  const press: Use = async (selector) => pressWithKeyboard(page, selector);
+  const press: Use = async (selector) => {
+    // After a page or a panel closes the app puts focus back where it was; a press before that
+    // settles would land on the control it restores.
+    await page.waitForTimeout(300);
+    await pressWithKeyboard(page, selector);
+  };
 
   beforeAll(async () => {
     scratch = mkdtempSync(join(tmpdir(), 'quorvel-steam-'));
