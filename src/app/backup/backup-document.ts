@@ -157,12 +157,19 @@ export const AccountEntrySchema = v.object({
   playtimeSamples: v.optional(v.array(SampleSchema), []),
 });
 
+/** The plain forms of the four sign-in secrets. */
+export const SECRET_SCHEMAS: Record<string, v.GenericSchema> = {
+  [SettingKeys.apiKey]: Text,
+  [SettingKeys.refreshToken]: Text,
+  [SettingKeys.cookies]: MapOf(Text),
+  [SettingKeys.psnSession]: v.looseObject({ accountId: Text, onlineId: Text, refreshToken: Text }),
+};
+
 /** What each carried setting must look like; readers of the stored values rely on these shapes. */
 const SETTING_SCHEMAS: Record<string, v.GenericSchema> = {
+  // A file carries each secret plain, as older builds wrote it, or sealed with a passphrase.
+  ...Object.fromEntries(Object.entries(SECRET_SCHEMAS).map(([key, schema]) => [key, plainOrSealed(schema)])),
   [SettingKeys.listPreferences]: PlainObject,
-  [SettingKeys.apiKey]: plainOrSealed(Text),
-  [SettingKeys.refreshToken]: plainOrSealed(Text),
-  [SettingKeys.cookies]: plainOrSealed(MapOf(Text)),
   [SettingKeys.webAccount]: Text,
   // An older build kept one list for every account.
   [SettingKeys.steamHidden]: v.union([IdList, MapOf(IdList)]),
@@ -172,9 +179,14 @@ const SETTING_SCHEMAS: Record<string, v.GenericSchema> = {
   [SettingKeys.licensesReadAt]: Time,
   [SettingKeys.packageNames]: MapOf(Text),
   [SettingKeys.appPackages]: MapOf(IdList),
-  [SettingKeys.psnSession]: plainOrSealed(v.looseObject({ accountId: Text, onlineId: Text, refreshToken: Text })),
   [SettingKeys.artPaths]: v.object({ paths: v.optional(PlainObject), none: v.optional(MapOf(Time)) }),
 };
+
+/** Whether a stored value has the shape a file may carry for its key, so the file reads back. */
+export function fitsSetting(key: string, value: unknown): boolean {
+  const schema = SETTING_SCHEMAS[key];
+  return !schema || v.is(schema, value);
+}
 
 const SettingsSchema = v.pipe(
   PlainObject,
@@ -213,6 +225,21 @@ export type GameRow = v.InferOutput<typeof GameRowSchema>;
 export type BackupTimeToBeat = v.InferOutput<typeof TimeToBeatSchema>;
 export type BackupSample = v.InferOutput<typeof SampleSchema>;
 
+/** Far deeper than anything this app writes; deeper values overflow the stack when stored. */
+export const MAX_NESTING = 64;
+
+/** Whether arrays and objects nest deeper than `limit`, walked without recursion. */
+function nestsDeeper(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [node, depth] = pending.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth > limit) return true;
+    for (const item of Object.values(node)) if (typeof item === 'object' && item !== null) pending.push([item, depth + 1]);
+  }
+  return false;
+}
+
 /** The validated document; fails with one sentence for the user and reads nothing half-way. */
 export function parseBackup(text: string): BackupDocument {
   let raw: unknown;
@@ -226,6 +253,7 @@ export function parseBackup(text: string): BackupDocument {
   }
   const version = raw['version'];
   if (typeof version !== 'number' || !(version <= BACKUP_VERSION)) throw new Error(TOO_NEW);
+  if (nestsDeeper(raw, MAX_NESTING)) throw new Error(NOT_A_BACKUP);
   const read = v.safeParse(BackupDocumentSchema, raw);
   if (!read.success) throw new Error(NOT_A_BACKUP);
   return read.output;

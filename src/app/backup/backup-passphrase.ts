@@ -1,4 +1,5 @@
 import { ApplicationRef, DOCUMENT, EnvironmentInjector, Injectable, createComponent, inject } from '@angular/core';
+import { BackupPassphraseError } from './backup-seal';
 import { PassphrasePromptComponent, type PassphraseAnswer, type PassphrasePurpose } from './passphrase-prompt.component';
 
 /** Asks the user for a backup's passphrase in a dialog over whatever screen is showing. */
@@ -22,6 +23,24 @@ export class BackupPassphrase {
    */
   async forRestore(problem = ''): Promise<string | undefined> {
     return (await this.ask('restore', problem))?.passphrase;
+  }
+
+  /**
+   * Runs a restore, asking for the passphrase when the file's sign-ins are sealed and again after
+   * a wrong one, until it opens or the user cancels; then it fails with the last refusal.
+   */
+  async restoreAsking<T>(restore: (passphrase?: string) => Promise<T>): Promise<T> {
+    let passphrase: string | undefined;
+    for (;;) {
+      try {
+        return await restore(passphrase);
+      } catch (failure) {
+        const asks = failure instanceof BackupPassphraseError && (failure.problem === 'needed' || failure.problem === 'wrong');
+        if (!asks) throw failure;
+        passphrase = await this.forRestore(failure.problem === 'wrong' ? failure.message : '');
+        if (passphrase === undefined) throw failure;
+      }
+    }
   }
 
   private ask(purpose: PassphrasePurpose, problem: string): Promise<PassphraseAnswer> {

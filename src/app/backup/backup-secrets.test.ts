@@ -1,7 +1,7 @@
 import { forgetAllSecrets } from '../common/secret-values';
 import { SettingKeys } from '../store/setting-keys';
 import { A, game, snapshot } from '../store/testing/store-fixtures';
-import { SEALED_NOTE, SECRETS_LEFT_OUT_NOTE, type PassphraseSeal } from './backup-seal';
+import { SEALED_NOTE, SECRETS_LEFT_OUT_NOTE, sealSecrets, type PassphraseSeal } from './backup-seal';
 import { backupSetUp } from './testing/backup-fixtures';
 
 const secrets = {
@@ -78,6 +78,15 @@ describe('the secrets of a backup file', () => {
     await wiped(db);
     const before = await snapshot(db);
     await expect(service.import(text, true, passphrase)).rejects.toMatchObject({ problem });
+    expect(await snapshot(db)).toEqual(before);
+  });
+
+  it('a restore refuses a sealed secret that opens to the wrong form, and writes nothing', async () => {
+    const { service, db } = backupSetUp();
+    const settings = await sealSecrets({ [SettingKeys.apiKey]: { not: 'a key' } }, 'tall ship', 1000);
+    const text = JSON.stringify({ format: 'pelmo-backup', version: 2, accounts: [], settings });
+    const before = await snapshot(db);
+    await expect(service.import(text, true, 'tall ship')).rejects.toMatchObject({ problem: 'damaged' });
     expect(await snapshot(db)).toEqual(before);
   });
 

@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import * as v from 'valibot';
 import { LibraryItems } from '../insights/library-items';
 import { ListPreferences } from '../pages/shared/list-preferences';
 import { SteamCollections } from '../pages/shared/steam-collections';
@@ -19,14 +20,16 @@ import {
   type GameEntry,
   MERGED_KEYS,
   SECRET_KEYS,
+  SECRET_SCHEMAS,
   accountEntries,
   backupFileName,
+  fitsSetting,
   parseBackup,
   settingOf,
 } from './backup-document';
 import { UNNAMED_DEVICE, mergedSetting } from './backup-rules';
 import { BACKUP_SAVER } from './backup-save';
-import { SEALED_NOTE, SECRETS_LEFT_OUT_NOTE, hasSealedSecrets, openSecrets, sealSecrets } from './backup-seal';
+import { BackupPassphraseError, SEALED_NOTE, SECRETS_LEFT_OUT_NOTE, hasSealedSecrets, openSecrets, sealSecrets } from './backup-seal';
 import { forgetSecrets, rememberSecrets } from '../common/secret-values';
 
 export interface BuildOptions {
@@ -49,9 +52,16 @@ export interface ImportCounts {
 
 export const EXPORT_FAILED = 'Could not create the backup file.';
 
-/** A copy of an object without its absent members, as the file leaves them out. */
+/**
+ * A copy of an object without its absent members, as the file leaves them out. A number that is
+ * not finite would be written as null and make the file unreadable, so it counts as absent.
+ */
 function present<T extends object>(value: T): T {
-  return Object.fromEntries(Object.entries(value).filter(([, item]) => item !== undefined)) as T;
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      ([, item]) => item !== undefined && item !== null && (typeof item !== 'number' || Number.isFinite(item)),
+    ),
+  ) as T;
 }
 
 function gameEntry(game: GameRecord): GameEntry {
@@ -191,7 +201,14 @@ export class BackupService {
   private async opened(settings: Record<string, unknown>, passphrase: string | undefined): Promise<Record<string, unknown>> {
     rememberSecrets(PASSPHRASE_OWNER, passphrase ? [passphrase] : []);
     try {
-      return await openSecrets(settings, passphrase);
+      const opened = await openSecrets(settings, passphrase);
+      // Opened values are stored as they are, so they must have the plain form a reader expects.
+      for (const key of SECRET_KEYS) {
+        if (hasSealedSecrets({ [key]: settings[key] }) && !v.is(SECRET_SCHEMAS[key], opened[key])) {
+          throw new BackupPassphraseError('damaged');
+        }
+      }
+      return opened;
     } finally {
       forgetSecrets(PASSPHRASE_OWNER);
     }
@@ -232,9 +249,12 @@ export class BackupService {
     const settings: Record<string, unknown> = {};
     for (const key of BACKED_UP_KEYS) {
       const secret = SECRET_KEYS.includes(key);
-      if (secret && !secrets) continue;
+      // The session's owner is no secret, but without the session it names nothing.
+      if (!secrets && (secret || key === SettingKeys.webAccount)) continue;
       const value = secret ? await this.readSecret(key) : await this.repository.getSetting(key);
-      if (value !== undefined) settings[key] = value;
+      if (value === undefined) continue;
+      if (fitsSetting(key, value)) settings[key] = value;
+      else console.warn(`Could not back up the setting ${key}: its stored form is not one a restore reads`);
     }
     return sealSecrets(settings, secrets ? passphrase : undefined);
   }

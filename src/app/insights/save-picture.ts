@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { desktopBridge } from '../desktop/bridge';
+import { offerDownload } from '../common/offer-download';
 import { nativePhone } from '../native/native-phone';
 
 export interface SaveOutcome {
@@ -34,19 +35,7 @@ export async function savePicture(picture: Blob, fileName: string, title: string
     if (shared === 'dismissed') console.info('The file was saved; the share sheet was dismissed');
     return { ok: true, message: `Saved to Documents as ${fileName}.` };
   }
-  const address = URL.createObjectURL(picture);
-  try {
-    const link = document.createElement('a');
-    link.href = address;
-    link.download = fileName;
-    link.rel = 'noopener';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-  } finally {
-    // The click starts the download at once; the address is no longer needed after this turn.
-    setTimeout(() => URL.revokeObjectURL(address), 0);
-  }
+  offerDownload(picture, fileName);
   return { ok: true, message: `Saved as ${fileName}.` };
 }
 

@@ -33,6 +33,7 @@ export class Startup {
           syncState: () => this.syncing.engine()?.state() ?? 'idle',
           syncProgress: () => this.syncing.engine()?.progress() ?? null,
           signInToSteam: () => this.signInToSteam(),
+          exportBackup: (passphrase) => this.exportBackup(passphrase),
         });
       }
       // Kept, not awaited: on the phone it answers at once, on the desktop it reports its own failure.
@@ -63,6 +64,12 @@ export class Startup {
     } catch (error) {
       return error instanceof Error ? error.message : String(error);
     }
+  }
+
+  /** The backup export, until the settings screen offers it. */
+  private async exportBackup(passphrase?: string): Promise<string> {
+    const { BackupService } = await import('../backup/backup.service');
+    return this.injector.get(BackupService).export(passphrase);
   }
 
   private async storeAppSizes(accountId: string): Promise<void> {

@@ -8,6 +8,8 @@ export interface TestHooks {
   syncProgress(): Readonly<SyncProgress> | null;
   /** Signs in on Steam's website and links the session: its Steam id, or the sentence a screen would show. */
   signInToSteam(): Promise<string>;
+  /** Saves a backup file as the settings screen will (a download in a browser): its name. */
+  exportBackup(passphrase?: string): Promise<string>;
 }
 
 /** End-to-end builds let the browser tests read state no screen shows yet. */

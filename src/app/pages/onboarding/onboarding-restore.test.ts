@@ -15,13 +15,11 @@ const COUNTS = { games: 3, achievements: 0, timeToBeat: 0, playtimeSamples: 0 };
 
 function page() {
   const backup = { import: vi.fn(async (_text: string, _full?: boolean, _passphrase?: string) => COUNTS) };
-  const passphrases = { forRestore: vi.fn(async (_problem?: string): Promise<string | undefined> => undefined) };
   const router = { navigateByUrl: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'md' }),
       { provide: BackupService, useValue: backup },
-      { provide: BackupPassphrase, useValue: passphrases },
       { provide: Router, useValue: router },
       { provide: AccountService, useValue: {} },
       { provide: InAppBrowser, useValue: {} },
@@ -30,6 +28,8 @@ function page() {
       { provide: LocalSteam, useValue: { read: async () => ({}) } },
     ],
   });
+  const passphrases = TestBed.inject(BackupPassphrase);
+  vi.spyOn(passphrases, 'forRestore').mockResolvedValue(undefined);
   const fixture = TestBed.createComponent(OnboardingPage);
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
@@ -105,9 +105,9 @@ describe('the restore card of the welcome screen', () => {
       if (passphrase !== 'tall ship') throw new BackupPassphraseError('wrong');
       return COUNTS;
     });
-    passphrases.forRestore.mockResolvedValueOnce('tall shop').mockResolvedValueOnce('tall ship');
+    vi.mocked(passphrases.forRestore).mockResolvedValueOnce('tall shop').mockResolvedValueOnce('tall ship');
     await choose('sealed');
-    expect(passphrases.forRestore.mock.calls).toEqual([[''], [new BackupPassphraseError('wrong').message]]);
+    expect(vi.mocked(passphrases.forRestore).mock.calls).toEqual([[''], [new BackupPassphraseError('wrong').message]]);
     expect(backup.import).toHaveBeenLastCalledWith('sealed', true, 'tall ship');
     expect(router.navigateByUrl).toHaveBeenCalled();
   });
@@ -133,7 +133,8 @@ describe('the restore card of the welcome screen', () => {
     const button = element.querySelector('.restore-button') as HTMLElement & { disabled: boolean };
     expect(button.textContent?.trim()).toBe('Restoring…');
     expect(button.disabled).toBe(true);
-    expect((element.querySelector('.connect') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+    const connect = element.querySelector('.connect') as HTMLElement & { disabled: boolean };
+    expect([connect.disabled, connect.textContent?.trim()]).toEqual([true, 'Connect']);
     finish();
     await running;
   });

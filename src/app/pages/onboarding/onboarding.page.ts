@@ -5,7 +5,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { BackupPassphrase } from '../../backup/backup-passphrase';
-import { BackupPassphraseError } from '../../backup/backup-seal';
 import { buildConfig } from '../../config/build-config';
 import { SignInWindow } from '../../net/sign-in-window';
 import { psnClient, psnUnavailableReason } from '../../psn/psn-config';
@@ -151,22 +150,11 @@ export class OnboardingPage {
     }
   }
 
-  /** A sealed file asks for its passphrase, again after a wrong one, until it opens or the user gives up. */
   private async restoreText(text: string): Promise<{ games: number }> {
     // Loaded on demand: the first screen shows before the backup code is needed.
     const { BackupService } = await import('../../backup/backup.service');
     const backup = this.injector.get(BackupService);
-    let passphrase: string | undefined;
-    for (;;) {
-      try {
-        return await backup.import(text, true, passphrase);
-      } catch (failure) {
-        const asks = failure instanceof BackupPassphraseError && (failure.problem === 'needed' || failure.problem === 'wrong');
-        if (!asks) throw failure;
-        passphrase = await this.passphrases.forRestore(failure.problem === 'wrong' ? failure.message : '');
-        if (passphrase === undefined) throw failure;
-      }
-    }
+    return this.passphrases.restoreAsking((passphrase) => backup.import(text, true, passphrase));
   }
 
   async openKeyPage(): Promise<void> {
