@@ -161,7 +161,12 @@ export function createGoogleSignIn(options: GoogleSignInOptions): GoogleSignIn {
       })) {
         page.searchParams.set(name, value);
       }
-      await options.open(page.href);
+      try {
+        await options.open(page.href);
+      } catch (error) {
+        // When the browser came back already, its answer says more than the opener's failure.
+        await Promise.race([callback.code, Promise.reject(error instanceof Error ? error : new Error(String(error)))]);
+      }
       const code = await callback.code;
 
       const form = new URLSearchParams({ client_id: clientId });
@@ -199,5 +204,7 @@ export function followingOpener(fetcher: typeof fetch = fetch): Opener {
   return async (url) => {
     const response = await fetcher(url, { redirect: 'follow' });
     await response.text();
+    // A consent page that refuses never sends the browser back; the user would close it.
+    if (!response.ok) throw new Error(`Google's consent page answered ${response.status}`);
   };
 }

@@ -18,7 +18,7 @@ import {
 } from '../src/google-sign-in.js';
 import { startTestShell, tempDir, type TestShell } from './harness.js';
 
-type Consent = 'approve' | 'deny' | 'wrong-state' | 'stay';
+type Consent = 'approve' | 'deny' | 'wrong-state' | 'stay' | 'error-page';
 
 /** Google's consent page and token endpoint, as far as the desktop sign-in uses them. */
 class FakeGoogle {
@@ -42,11 +42,12 @@ class FakeGoogle {
         this.challenges.set(code, query.get('code_challenge') ?? '');
         const back = new URL(query.get('redirect_uri') ?? '');
         const state = this.consent === 'wrong-state' ? 'someone-else' : (query.get('state') ?? '');
-        if (this.consent === 'stay') return res.writeHead(200).end('<html>Choose an account</html>');
+        if (this.consent === 'stay') return void res.writeHead(200).end('<html>Choose an account</html>');
+        if (this.consent === 'error-page') return void res.writeHead(400).end('<html>Error 400: invalid_request</html>');
         if (this.consent === 'deny') back.searchParams.set('error', 'access_denied');
         else back.searchParams.set('code', code);
         back.searchParams.set('state', state);
-        return res.writeHead(302, { location: back.href }).end();
+        return void res.writeHead(302, { location: back.href }).end();
       }
       if (url.pathname === '/token' && req.method === 'POST') {
         let body = '';
@@ -59,7 +60,7 @@ class FakeGoogle {
           (this.challenges.get(form.get('code') ?? '') === challenge
             ? { status: 200, body: { access_token: 'ya29.desktop-access', refresh_token: '1//desktop-refresh', expires_in: 3599 } }
             : { status: 400, body: { error: 'invalid_grant', error_description: 'Invalid code verifier.' } });
-        return res.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
+        return void res.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
       }
       res.writeHead(404).end();
     });
@@ -159,6 +160,7 @@ describe('googleSignIn', () => {
     ['the user says no', { consent: 'deny' }, 'The Google sign-in was cancelled.'],
     ['the answer carries another state', { consent: 'wrong-state' }, STATE_MISMATCH],
     ['the browser never comes back', { consent: 'stay' }, TIMED_OUT],
+    ['the consent page shows an error', { consent: 'error-page' }, "Google's consent page answered 400"],
     ['the code exchange is refused', { tokenAnswer: { status: 400, body: { error: 'invalid_client', error_description: 'The OAuth client was not found.' } } }, 'The OAuth client was not found.'],
     ['the exchange answers no refresh token', { tokenAnswer: { status: 200, body: { access_token: 'ya29.only', expires_in: 3599 } } }, 'Google would not finish the sign-in.'],
   ])('fails when %s and closes its listener', async (_, setup, message) => {

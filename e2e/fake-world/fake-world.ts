@@ -58,7 +58,7 @@ export class FakeWorld {
   /** Google's accounts and one Drive per Google user, so two devices signed in as one user share it. */
   readonly google = new FakeGoogleAccounts();
   readonly drive = new FakeGoogleDrive(this.google);
-  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices(), ...googleOAuthServices(this.google, () => `${this.origin}/google/device`, () => this.drive.reset()), this.drive.service(), ...steamGridDbServices()];
+  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices(), ...steamGridDbServices(), ...googleOAuthServices(this.google, () => `${this.origin}/google/device`, () => this.drive.reset()), this.drive.service()];
 
   async start(port = 4599): Promise<string> {
     this.server = createServer((req, res) => void this.handle(req, res));

@@ -1,4 +1,5 @@
-import { InjectionToken, type Signal, signal } from '@angular/core';
+import { InjectionToken, type Signal, inject } from '@angular/core';
+import { DriveBackup } from '../backup/drive-backup';
 
 /** What the health line reads of the Drive backup, and the sign-in it can run again. */
 export interface DriveStatus {
@@ -10,17 +11,8 @@ export interface DriveStatus {
   reconnect(): Promise<void>;
 }
 
-/** A build without the Drive backup: nothing to report and nothing to sign in to. */
-export const NO_DRIVE: DriveStatus = {
-  available: signal(false),
-  connected: signal(false),
-  lastError: signal(''),
-  lastBackupAt: signal(undefined),
-  reconnect: () => Promise.reject(new Error('There is no Drive backup in this build.')),
-};
-
-/** The Drive backup provides itself here once it exists. */
+/** The Drive backup, as the health line sees it; tests put a stand-in here. */
 export const DRIVE_STATUS = new InjectionToken<DriveStatus>('DriveStatus', {
   providedIn: 'root',
-  factory: () => NO_DRIVE,
+  factory: () => inject(DriveBackup),
 });

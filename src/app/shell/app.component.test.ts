@@ -1,12 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { DriveBackup } from '../backup/drive-backup';
 import { nativePhone } from '../native/native-phone';
 import { AppComponent } from './app.component';
 
-function create(native: boolean) {
+function create(native: boolean, start: () => Promise<void> = async () => undefined) {
   vi.spyOn(nativePhone, 'isNative', 'get').mockReturnValue(native);
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' }), provideRouter([])] });
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular({ mode: 'md' }), provideRouter([]), { provide: DriveBackup, useValue: { start } }],
+  });
   const fixture = TestBed.createComponent(AppComponent);
   fixture.detectChanges();
   const splash = () => fixture.nativeElement.querySelector('.qv-splash') as HTMLElement | null;
@@ -52,6 +55,15 @@ describe('AppComponent', () => {
     fixture.detectChanges();
     expect(splash()).toBeNull();
     expect(warn).toHaveBeenCalledWith('Splash artwork could not be loaded');
+  });
+
+  it('starts the daily Drive backup, and logs a start that fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failure = new Error('no database');
+    const start = vi.fn(() => Promise.reject(failure));
+    create(false, start);
+    expect(start).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Could not start the Drive backup', failure));
   });
 
   it('logs when the splash picture is painted', () => {

@@ -6,6 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { DriveBackup } from '../backup/drive-backup';
 import { RootRouterOutlet } from './ionic-root';
 import { isNativePhone } from '../net/platform';
 import { BackButtonHandler } from './back-button';
@@ -42,6 +43,9 @@ export class AppComponent {
     if (isNativePhone()) inject(DOCUMENT).documentElement.classList.add('qv-touch');
     inject(BackButtonHandler).install();
     inject(FocusNavigator).install();
+    inject(DriveBackup)
+      .start()
+      .catch((error: unknown) => console.warn('Could not start the Drive backup', error));
     if (this.splashVisible()) {
       setTimeout(() => this.splashFading.set(true), SPLASH_FADE_AT_MS);
       setTimeout(() => this.splashVisible.set(false), SPLASH_FADE_AT_MS + SPLASH_FADE_MS);

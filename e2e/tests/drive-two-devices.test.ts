@@ -1,0 +1,215 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { DriveFault } from '../fake-world/google-drive';
+import { FAKE_GOOGLE } from '../fake-world/google-oauth';
+import { FAKE_STEAM } from '../fake-world/steam-accounts';
+import { DESKTOP, PHONE, expectAccessible } from '../support/accessibility';
+import { launchBrowser, phonePage } from '../support/browser';
+import { storedRows } from '../support/device';
+import { linkThroughWelcome } from '../support/link';
+import { presentPhone } from '../support/phone-shell';
+import { FAKE_WORLD, REPO } from '../support/places';
+import { fakeControl, syncReaches, syncState } from '../support/sync';
+
+// Two phones of one player, signed in to the same Google account, hand their decisions to each
+// other through the fake Drive: each app run merges the other's file and uploads its own.
+const RUN_MS = 90_000;
+const SHOTS = join(REPO, 'e2e/results/screens');
+
+interface StoredGame {
+  appId: number;
+  hidden?: boolean;
+  hiddenAt?: number;
+  finished?: boolean;
+  finishedAt?: number;
+}
+
+interface DriveEntry {
+  id: string;
+  name: string;
+  mimeType: string;
+  parents: string[];
+  modifiedTime: string;
+  text?: string;
+}
+
+interface Device {
+  label: string;
+  page: Page;
+}
+
+let browser: Browser;
+let one: Device;
+let two: Device;
+
+const driveFiles = async (): Promise<DriveEntry[]> =>
+  (await fetch(`${FAKE_WORLD}/__fake/google/drive?user=${encodeURIComponent(FAKE_GOOGLE.user)}`)).json();
+
+const storedGame = async (device: Device, appId: number) =>
+  (await storedRows<StoredGame>(device.page, 'games')).find((game) => game.appId === appId);
+
+async function setting(page: Page, key: string): Promise<unknown> {
+  const rows = await storedRows<{ key: string; value?: unknown }>(page, 'settings');
+  return rows.find((row) => row.key === key)?.value;
+}
+
+/** Writes a setting as an earlier run of the app could have left it (unsealed). */
+function putSetting(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zandrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('settings', 'readwrite');
+          tx.objectStore('settings').put({ key, value });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+async function newDevice(label: string): Promise<Device> {
+  const page = await phonePage(browser);
+  await presentPhone(page);
+  await linkThroughWelcome(page, FAKE_STEAM.small.vanity);
+  await syncReaches(page, ['done', 'error'], RUN_MS);
+  expect(await syncState(page)).toBe('done');
+  // Connected as a device sign-in leaves it: the device client and a refresh token of the player.
+  const answer = await fetch(`${FAKE_WORLD}/__fake/google/issue`, { method: 'POST', body: JSON.stringify({ user: FAKE_GOOGLE.user }) });
+  const { refreshToken } = (await answer.json()) as { refreshToken: string };
+  await putSetting(page, 'backup.google', { clientId: FAKE_GOOGLE.deviceClientId, clientSecret: FAKE_GOOGLE.deviceClientSecret, refreshToken });
+  return { label, page };
+}
+
+/** This device's backup on Drive, once it has one. */
+async function ownFile(device: Device): Promise<DriveEntry | undefined> {
+  const id = await setting(device.page, 'device.id');
+  return typeof id === 'string' ? (await driveFiles()).find((file) => file.name === `pelmo-phone-${id}.json`) : undefined;
+}
+
+/** A new run of the app on the device: it merges the others' files and then uploads its own. */
+async function nextRun(device: Device): Promise<void> {
+  const before = Date.now();
+  await device.page.reload();
+  await device.page.locator('qv-my-games').waitFor();
+  await expect
+    .poll(async () => Date.parse((await ownFile(device))?.modifiedTime ?? '') >= before, { timeout: RUN_MS, message: `${device.label} uploads its backup` })
+    .toBe(true);
+}
+
+/** The list shows every game, hidden and finished ones too, so each can be changed again. */
+async function showEverything(device: Device): Promise<void> {
+  const { page } = device;
+  await page.locator('ion-button.filter').click();
+  await page.locator('qv-filter-panel .row', { hasText: /^\s*All\s*$/ }).click();
+  await page.locator('qv-filter-panel button.done').click();
+  await page.locator('qv-filter-panel').waitFor({ state: 'detached' });
+}
+
+async function press(device: Device, appId: number, action: 'hide' | 'finish'): Promise<void> {
+  const row = device.page.locator(`.game-row[data-app-id="${appId}"]`);
+  await row.locator(`.key-action.${action}`).focus();
+  await device.page.keyboard.press('Enter');
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const size of [PHONE, DESKTOP]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}.png`) });
+  }
+  await page.setViewportSize(PHONE);
+}
+
+beforeAll(async () => {
+  await fakeControl('/__fake/google/reset');
+  browser = await launchBrowser();
+  one = await newDevice('the first phone');
+  two = await newDevice('the second phone');
+  await nextRun(one);
+  await nextRun(two);
+  await showEverything(one);
+  await showEverything(two);
+}, 4 * RUN_MS);
+
+afterAll(async () => {
+  await fakeControl('/__fake/google/drive-fault', { fault: null });
+  await fakeControl('/__fake/google/reset');
+  await browser?.close();
+});
+
+describe('two devices over Drive', () => {
+  it('each keeps one file of its own in the one backup folder', async () => {
+    const files = await driveFiles();
+    const folders = files.filter((file) => file.mimeType === 'application/vnd.google-apps.folder' && file.name === 'Pelmo Backups');
+    expect(folders).toHaveLength(1);
+    const backups = files.filter((file) => /^pelmo-phone-[a-z0-9]{4}\.json$/.test(file.name));
+    expect(backups.map((file) => file.parents)).toEqual([[folders[0].id], [folders[0].id]]);
+    expect(new Set(backups.map((file) => file.name)).size).toBe(2);
+  });
+
+  it('a game hidden on one and finished later on the other ends hidden and finished on both; a later "show" beats an earlier "hide"', async () => {
+    const shown = await one.page.locator('.game-row').evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-app-id'))));
+    const [hideThenFinish, hideThenShow] = shown;
+
+    // The first phone hides both and uploads that.
+    await press(one, hideThenFinish, 'hide');
+    await press(one, hideThenShow, 'hide');
+    await expect.poll(async () => (await storedGame(one, hideThenShow))?.hidden).toBe(true);
+    await nextRun(one);
+
+    // Later, the second phone, before it has read any of that, finishes one and hides and shows the other.
+    await press(two, hideThenFinish, 'finish');
+    await press(two, hideThenShow, 'hide');
+    await expect.poll(async () => (await storedGame(two, hideThenShow))?.hidden).toBe(true);
+    await press(two, hideThenShow, 'hide');
+    await expect.poll(async () => (await storedGame(two, hideThenShow))?.hidden).toBe(false);
+    await nextRun(two);
+    await nextRun(one);
+
+    for (const device of [one, two]) {
+      const finishedOne = await storedGame(device, hideThenFinish);
+      expect([device.label, finishedOne?.hidden, finishedOne?.finished]).toEqual([device.label, true, true]);
+      const shownAgain = await storedGame(device, hideThenShow);
+      expect([device.label, shownAgain?.hidden]).toEqual([device.label, false]);
+      // The list says so too.
+      const row = device.page.locator(`.game-row[data-app-id="${hideThenFinish}"]`);
+      await expect.poll(() => row.locator('.key-action.hide').textContent()).toMatch(/Show/);
+      await expect.poll(() => row.locator('.key-action.finish').textContent()).toMatch(/Not finished/);
+    }
+  });
+
+  it.each<[DriveFault, string]>([
+    ['html', 'an HTML page instead of Drive'],
+    ['unauthorized-upload', 'a 401 in the middle of the upload'],
+    ['no-files', 'a listing without files'],
+  ])('Drive answering %s (%s) leaves the last good backup in place and says so in the health line', async (fault) => {
+    const good = await ownFile(one);
+    expect(good).toBeDefined();
+    const before = await driveFiles();
+    await fakeControl('/__fake/google/drive-fault', { fault });
+    try {
+      await one.page.reload();
+      const line = one.page.locator('qv-my-games qv-health-line .card');
+      await line.waitFor({ timeout: RUN_MS });
+      expect(await line.textContent()).toMatch(/backup did not upload|sign-in has expired/);
+      expect(await driveFiles()).toEqual(before);
+      if (fault === 'html') {
+        await expectAccessible(one.page, 'the game list with a failed Drive backup');
+        await shoot(one.page, 'drive-backup-failed');
+      }
+    } finally {
+      await fakeControl('/__fake/google/drive-fault', { fault: null });
+    }
+    // Drive answering right again, the next run uploads over the same file.
+    await nextRun(one);
+    expect((await ownFile(one))?.id).toBe(good!.id);
+  });
+});
