@@ -68,3 +68,12 @@ export function checkAllowed(allow: ReadonlySet<string>, url: string): URL {
   if (parsed.username || parsed.password) throw new Error(`Refused to reach ${where}: addresses with credentials are not used`);
   return parsed;
 }
+
+/** The site the shell asks for its own updates: QUORVEL_SHELL_UPDATES, else the app's `updates` host. */
+export function loadUpdateHost(env: Env, file = HOSTS_FILE): string {
+  const chosen = env['QUORVEL_SHELL_UPDATES'];
+  const hosts = chosen ? {} : (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>);
+  const host = chosen ?? hosts['updates'];
+  if (typeof host !== 'string' || originOf(host) === null) throw new Error('The shell has no usable update host');
+  return host.trim().replace(/\/+$/, '');
+}

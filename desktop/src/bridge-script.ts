@@ -2,6 +2,10 @@ import { ART_COOKIE, STEAM_ART_PATH } from './steam/steam-art.js';
 
 export const BRIDGE_PATH = '/__pelmo/';
 export const TOKEN_HEADER = 'x-pelmo-token';
+/** The operation the page asks for the last update event when it starts listening; not on `pelmo`. */
+export const UPDATE_STATUS = 'updateStatus';
+/** Where the shell hands the page each update event, over the DevTools pipe. */
+export const UPDATE_RECEIVER = '__pelmoUpdate';
 
 /**
  * The script that defines `globalThis.pelmo` before the app's own code runs. It is handed to the
@@ -51,7 +55,34 @@ export function bridgeScript(token: string, operations: readonly string[], origi
   // Pictures cannot carry the token header; Steam's artwork is served to holders of this cookie.
   if (artKey) document.cookie = ${literal(ART_COOKIE + '=')} + artKey + '; path=' + ${literal(STEAM_ART_PATH)} + '; SameSite=Strict';
   var bridge = {};
-  for (var i = 0; i < names.length; i++) bridge[names[i]] = call(names[i]);
+  for (var i = 0; i < names.length; i++) if (names[i] !== ${literal(UPDATE_STATUS)}) bridge[names[i]] = call(names[i]);
+  if (names.indexOf(${literal(UPDATE_STATUS)}) >= 0) {
+    // Update events come two ways: pushed by the shell as they happen, and asked for once when
+    // the page starts listening. Their sequence numbers let the later of the two win.
+    var listeners = [];
+    var lastUpdate = null;
+    var tell = function (listener, event) {
+      try {
+        listener({ state: event.state, version: event.version });
+      } catch (error) {
+        setTimeout(function () { throw error; });
+      }
+    };
+    var receive = function (event) {
+      if (!event || typeof event.seq !== 'number' || typeof event.state !== 'string') return;
+      if (lastUpdate && event.seq <= lastUpdate.seq) return;
+      lastUpdate = { seq: event.seq, state: event.state, version: typeof event.version === 'string' ? event.version : '' };
+      for (var j = 0; j < listeners.length; j++) tell(listeners[j], lastUpdate);
+    };
+    Object.defineProperty(globalThis, ${literal(UPDATE_RECEIVER)}, { value: receive, enumerable: false, configurable: false, writable: false });
+    var askStatus = call(${literal(UPDATE_STATUS)});
+    bridge.onUpdate = function (listener) {
+      if (typeof listener !== 'function') throw new TypeError('onUpdate needs a listener');
+      listeners.push(listener);
+      if (lastUpdate) tell(listener, lastUpdate);
+      askStatus().then(receive, function () {});
+    };
+  }
   Object.defineProperty(globalThis, 'pelmo', { value: Object.freeze(bridge), enumerable: false, configurable: false, writable: false });
 })();`;
 }

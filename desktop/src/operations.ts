@@ -9,6 +9,7 @@ import type { Secrets } from './secrets.js';
 import type { Operations } from './server.js';
 import type { LoginWindow } from './login-window.js';
 import type { createSteamOperations } from './steam/steam-operations.js';
+import type { UpdateEvent } from './updates.js';
 import type { WindowControl } from './window-control.js';
 
 export interface OperationContext {
@@ -23,6 +24,16 @@ export interface OperationContext {
   /** Google's installed-app sign-in in the user's own browser. */
   googleSignIn: GoogleSignIn;
   downloadsDir(): Promise<string>;
+  updates: {
+    last(): UpdateEvent | undefined;
+    check(): Promise<void>;
+    /** The folder of the build that is ready to start, if one is. */
+    ready(): string | undefined;
+  };
+  /** Whether this start moved the data folder of the application's former name. */
+  renamed: boolean;
+  /** Closes the window and starts the build in `folder` once the answer is on its way. */
+  restartInto(folder: string): void;
   /** Closes the window and ends the process once the answer is on its way. */
   quit(): void;
 }
@@ -72,5 +83,16 @@ export function createOperations(context: OperationContext): Operations {
     appSizes: () => context.steam.appSizes(),
     installFolders: () => context.steam.installFolders(),
     installTo: ([appId, folderIndex]) => context.steam.installTo(appId, folderIndex),
+    updateStatus: () => context.updates.last() ?? null,
+    // Answers once the check has started; its progress reaches the page as update events.
+    checkUpdates: () => {
+      void context.updates.check();
+    },
+    installUpdate: () => {
+      const folder = context.updates.ready();
+      if (!folder) throw new Error('No update is ready to install');
+      context.restartInto(folder);
+    },
+    renamed: () => context.renamed,
   };
 }

@@ -16,11 +16,16 @@ export function appDir(env: Env): string {
 export function dataDir(env: Env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
   const chosen = env['QUORVEL_SHELL_DATA_DIR'];
   if (chosen) return path.resolve(chosen);
+  return dataDirNamed('Quorvel', env, platform, home);
+}
+
+/** Where the shell keeps its data when the application is called `name`. */
+export function dataDirNamed(name: string, env: Env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
   if (platform === 'win32') {
-    return path.win32.join(env['APPDATA'] || path.win32.join(home, 'AppData', 'Roaming'), 'Quorvel');
+    return path.win32.join(env['APPDATA'] || path.win32.join(home, 'AppData', 'Roaming'), name);
   }
-  if (platform === 'darwin') return path.posix.join(home, 'Library', 'Application Support', 'Quorvel');
-  return path.posix.join(env['XDG_CONFIG_HOME'] || path.posix.join(home, '.config'), 'quorvel');
+  if (platform === 'darwin') return path.posix.join(home, 'Library', 'Application Support', name);
+  return path.posix.join(env['XDG_CONFIG_HOME'] || path.posix.join(home, '.config'), name.toLowerCase());
 }
 
 /** Creates a folder only its owner can enter; a folder the user already had keeps its own mode. */

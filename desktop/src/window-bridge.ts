@@ -14,9 +14,10 @@ function timeout(ms: number, what: string): Promise<never> {
  * Puts the bridge script into every window of the shell's own browser before any of the window's
  * own script runs, so the token travels over the DevTools pipe and never through the HTTP server.
  * Windows are attached paused (waitForDebuggerOnStart) and resumed once the script is in place;
- * then the window the browser started with is sent to the app.
+ * then the window the browser started with is sent to the app. Answers that window's session, over
+ * which the shell can reach the app's page later.
  */
-export async function handBridgeToWindows(cdp: Cdp, script: string, appUrl: string, log: Log, waitMs = 10_000): Promise<void> {
+export async function handBridgeToWindows(cdp: Cdp, script: string, appUrl: string, log: Log, waitMs = 10_000): Promise<string> {
   let firstWindow!: (sessionId: string) => void;
   const first = new Promise<string>((resolve) => (firstWindow = resolve));
 
@@ -41,4 +42,5 @@ export async function handBridgeToWindows(cdp: Cdp, script: string, appUrl: stri
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
   const sessionId = await Promise.race([first, timeout(waitMs, 'The browser opened no window')]);
   await cdp.send('Page.navigate', { url: appUrl }, sessionId);
+  return sessionId;
 }

@@ -12,6 +12,7 @@ import { createSecrets } from '../src/secrets.js';
 import { startShellServer } from '../src/server.js';
 import { readSteamArt } from '../src/steam/steam-art.js';
 import { artworkFolder, createSteamOperations } from '../src/steam/steam-operations.js';
+import { createUpdater, type Updater } from '../src/updates.js';
 import { noWindow, type WindowControl } from '../src/window-control.js';
 
 /** The cookie value a test page holds to see Steam's artwork. */
@@ -59,6 +60,8 @@ export interface TestShell {
   downloads: string;
   logs: string[];
   opened: string[];
+  /** The build folders the shell was asked to restart into. */
+  restarts: string[];
   /** A bridge call exactly as the injected script makes it. */
   call(op: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: string }>;
   close(): Promise<void>;
@@ -73,6 +76,8 @@ export interface TestShellOptions {
   env?: Record<string, string>;
   maxBodyBytes?: number;
   maxResponseBytes?: number;
+  updates?: Updater;
+  renamed?: boolean;
   /** Where the Google sign-in goes, and what opens its consent page (default: the shell's opener). */
   google?: { endpoints: GoogleEndpoints; open?: Opener; timeoutMs?: number };
 }
@@ -90,6 +95,7 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
 
   const logs: string[] = [];
   const opened: string[] = [];
+  const restarts: string[] = [];
   const token = newToken();
   // Without QUORVEL_STEAM_ROOT the usual places are looked up under an empty home folder.
   const steamContext = { env: options.env ?? {}, platform: 'linux' as const, home: temp.dir, log: (line: string) => void logs.push(line) };
@@ -110,6 +116,18 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
     login: options.login ?? noLoginWindow,
     downloadsDir: async () => downloads,
     quit: () => undefined,
+    updates:
+      options.updates ??
+      createUpdater({
+        version: '9.8.7',
+        layout: { kind: 'checkout', why: 'a test shell' },
+        host: 'http://127.0.0.1:9',
+        key: null,
+        log: (line) => logs.push(line),
+        emit: () => undefined,
+      }),
+    renamed: options.renamed ?? false,
+    restartInto: (folder) => void restarts.push(folder),
   });
   const server = await startShellServer({
     appDir,
@@ -132,6 +150,7 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
     downloads,
     logs,
     opened,
+    restarts,
     async call(op, ...args) {
       const response = await fetch(`${origin}/__pelmo/${op}`, {
         method: 'POST',

@@ -16,6 +16,7 @@ import { SteamWebState } from './steam-web-session';
 import { steamGridDbServices } from './steamgriddb';
 import { steamHuntersRoutes } from './steamhunters';
 import { wishlistRoutes } from './steam-wishlist';
+import { updateSiteRoutes } from './updates';
 
 export interface FakeRequest {
   method: string;
@@ -58,7 +59,7 @@ export class FakeWorld {
   /** Google's accounts and one Drive per Google user, so two devices signed in as one user share it. */
   readonly google = new FakeGoogleAccounts();
   readonly drive = new FakeGoogleDrive(this.google);
-  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices(), ...steamGridDbServices(), ...googleOAuthServices(this.google, () => `${this.origin}/google/device`, () => this.drive.reset()), this.drive.service()];
+  private readonly services: FakeService[] = [wishlistRoutes(withFamilyGroups(withStoreBrowse(steamApiRoutes()), this.web)), steamLoginRoutes(this.web), steamCommunityRoutes(this.web), steamStoreRoutes(this.web), steamCdnRoutes(), steamSharedCdnRoutes(), steamAvatarRoutes(), steamCommunityCdnRoutes(), steamHuntersRoutes(), hltbRoutes(), itadRoutes(), ...psnServices(), ...steamGridDbServices(), ...googleOAuthServices(this.google, () => `${this.origin}/google/device`, () => this.drive.reset()), this.drive.service(), updateSiteRoutes()];
 
   async start(port = 4599): Promise<string> {
     this.server = createServer((req, res) => void this.handle(req, res));

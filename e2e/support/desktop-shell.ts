@@ -29,9 +29,9 @@ interface Launched {
   stop(): Promise<void>;
 }
 
-async function launch(env: Record<string, string>, waitFor: string[]): Promise<Launched> {
+async function launch(env: Record<string, string>, waitFor: string[], entry = join(REPO, 'desktop/dist/main.js')): Promise<Launched> {
   const scratch = mkdtempSync(join(tmpdir(), 'quorvel-shell-'));
-  const child: ChildProcess = spawn(process.execPath, [join(REPO, 'desktop/dist/main.js')], {
+  const child: ChildProcess = spawn(process.execPath, [entry], {
     cwd: REPO,
     env: {
       ...process.env,
@@ -99,11 +99,15 @@ export async function shellPage(browser: Browser, shell: RunningShell): Promise<
   return context.newPage();
 }
 
-/** Starts the real desktop shell with its own browser, headless, as a user would get it. */
-export async function startDesktopShellWithWindow(env: Record<string, string> = {}): Promise<ShellWithWindow> {
+/**
+ * Starts the real desktop shell with its own browser, headless, as a user would get it; `entry`
+ * names another copy of the shell, such as one laid out as an installed build.
+ */
+export async function startDesktopShellWithWindow(env: Record<string, string> = {}, entry?: string): Promise<ShellWithWindow> {
   const shell = await launch(
     { QUORVEL_BROWSER: chromiumPath(), QUORVEL_SHELL_EXTRA_ARGS: '--headless=new --disable-gpu --remote-debugging-port=0', ...env },
     ['QUORVEL_SHELL_URL'],
+    entry,
   );
   const portFile = join(shell.scratch, 'data', 'browser-profile', 'DevToolsActivePort');
   const deadline = Date.now() + 15_000;
