@@ -1,12 +1,17 @@
 /** One service the app reads from, as the credits screen thanks it. */
 export interface CreditSource {
   name: string;
-  /** The service's web addresses, on one line. */
+  /** The service's web addresses, on one line, joined by " · ". */
   url: string;
   /** What the app takes from it, in one sentence. */
   takes: string;
   /** Thanks or explanation, one or two sentences. */
   note: string;
+}
+
+/** The sites of a source's address line, each to open in the browser. */
+export function addressesOf(source: CreditSource): string[] {
+  return source.url.split(' · ').map((host) => host.trim()).filter(Boolean);
 }
 
 export const CREDITS_INTRO =
@@ -16,7 +21,7 @@ export const CREDITS_INTRO =
 export const CREDIT_SOURCES: readonly CreditSource[] = [
   {
     name: 'Valve, for Steam',
-    url: 'store.steampowered.com · steamcommunity.com · api.steampowered.com',
+    url: 'store.steampowered.com · steamcommunity.com',
     takes:
       'Your library, playtime, achievements, prices, capsule art and Steam Deck compatibility, and from the Steam ' +
       "client's local files your installs, sizes, collections and wishlist.",
@@ -44,7 +49,7 @@ export const CREDIT_SOURCES: readonly CreditSource[] = [
   },
   {
     name: 'Sony, for the PlayStation Network',
-    url: 'playstation.com · ca.account.sony.com',
+    url: 'playstation.com',
     takes: 'Your played games, their play time and your trophies.',
     note: 'They are read with your own account; Quorvel changes and posts nothing there.',
   },

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Launcher } from '../../desktop/launcher';
 import type { BuiltWith } from './built-with.model';
 import { BUILT_WITH, CreditsPage } from './credits.page';
 
@@ -12,22 +13,30 @@ const LISTED: BuiltWith = {
   ],
 };
 
+const launcher = { openPage: vi.fn(async () => undefined) };
+
 async function render(built: BuiltWith, shellVersion?: string) {
   if (shellVersion) (globalThis as { pelmo?: object }).pelmo = { version: async () => shellVersion };
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({ mode: 'md' }), provideRouter([]), { provide: BUILT_WITH, useValue: built }],
+    providers: [
+      provideIonicAngular({ mode: 'md' }),
+      provideRouter([]),
+      { provide: BUILT_WITH, useValue: built },
+      { provide: Launcher, useValue: launcher },
+    ],
   });
   const fixture = TestBed.createComponent(CreditsPage);
   fixture.detectChanges();
   await fixture.whenStable();
   fixture.detectChanges();
   const page = fixture.nativeElement as HTMLElement;
-  const texts = (selector: string) => [...page.querySelectorAll(selector)].map((element) => element.textContent?.trim());
+  const texts = (selector: string) => [...page.querySelectorAll(selector)].map((element) => element.textContent?.replace(/\s+/g, ' ').trim());
   return { page, texts };
 }
 
 afterEach(() => {
   delete (globalThis as { pelmo?: object }).pelmo;
+  launcher.openPage.mockClear();
 });
 
 describe('CreditsPage', () => {
@@ -46,6 +55,13 @@ describe('CreditsPage', () => {
       'Google Drive',
     ]);
     expect(texts('.closing')).toEqual(['Quorvel 1.4.2']);
+  });
+
+  it('opens each site of a source in the browser', async () => {
+    const { page, texts } = await render(LISTED);
+    expect(texts('.source:first-of-type .site')).toEqual(['store.steampowered.com', 'steamcommunity.com']);
+    (page.querySelectorAll('.source .site')[1] as HTMLButtonElement).click();
+    expect(launcher.openPage).toHaveBeenCalledWith('https://steamcommunity.com');
   });
 
   it.each([

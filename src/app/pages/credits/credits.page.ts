@@ -1,9 +1,18 @@
 import { ChangeDetectionStrategy, Component, InjectionToken, computed, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { builtWith } from '@built-with';
+import { Launcher } from '../../desktop/launcher';
 import { AppVersion } from '../../shell/app-version';
 import type { BuiltWith } from './built-with.model';
-import { BUILT_WITH_NOTE, CREDITS_INTRO, CREDIT_SOURCES, OWN_DATA, TRADEMARKS, UNLISTED_BUILD_NOTE } from './credits-sources';
+import {
+  BUILT_WITH_NOTE,
+  CREDITS_INTRO,
+  CREDIT_SOURCES,
+  OWN_DATA,
+  TRADEMARKS,
+  UNLISTED_BUILD_NOTE,
+  addressesOf,
+} from './credits-sources';
 
 /** The packages of this build by licence; made by the prebuild. */
 export const BUILT_WITH = new InjectionToken<BuiltWith>('built with', { factory: () => builtWith });
@@ -18,8 +27,10 @@ export const BUILT_WITH = new InjectionToken<BuiltWith>('built with', { factory:
 })
 export class CreditsPage {
   private readonly appVersion = inject(AppVersion);
+  private readonly launcher = inject(Launcher);
   readonly built = inject(BUILT_WITH);
 
+  readonly addressesOf = addressesOf;
   readonly intro = CREDITS_INTRO;
   readonly sources = CREDIT_SOURCES;
   readonly trademarks = TRADEMARKS;
@@ -31,5 +42,9 @@ export class CreditsPage {
   constructor() {
     // Start-up has asked already; this only covers a screen opened before that answer.
     void this.appVersion.read();
+  }
+
+  open(host: string): void {
+    void this.launcher.openPage(`https://${host}`);
   }
 }
