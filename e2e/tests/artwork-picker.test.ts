@@ -67,6 +67,32 @@ async function chooseShape(page: Page, label: string, list: FakeGridList): Promi
   await expect.poll(() => panel(page).locator('.thumb').count(), { timeout: 15_000 }).toBe(FAKE_GRID_COUNTS[list]);
 }
 
+/** Each stored picture's key, type and size, as the device holds it. */
+function storedPictures(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('zandrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('customArt').objectStore('customArt').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = async () => {
+            open.result.close();
+            const rows = all.result as { key: string; blob: Blob }[];
+            const described = await Promise.all(
+              rows.map(async ({ key, blob }) => {
+                const bitmap = await createImageBitmap(blob);
+                return `${key} ${blob.type} ${bitmap.width}x${bitmap.height}`;
+              }),
+            );
+            resolve(described.sort());
+          };
+        };
+      }),
+  );
+}
+
 async function seenPaths(): Promise<string[]> {
   const seen = (await (await fetch(`${FAKE_WORLD}/__fake/seen`)).json()) as { path: string }[];
   return seen.map((request) => request.path);
@@ -136,6 +162,8 @@ describe('the artwork picker on the phone', () => {
     await panel(page).waitFor({ state: 'detached' });
     const rows = await storedRows<{ key: string; source: string }>(page, 'customArt');
     expect(rows.map((row) => `${row.key} ${row.source}`).sort()).toEqual([`${game.appid}:hero chosen`, `${game.appid}:portrait chosen`]);
+    // Both were redrawn at their shape's size: a 1920x620 banner and a 600x900 cover.
+    expect(await storedPictures(page)).toEqual([`${game.appid}:hero image/webp 960x310`, `${game.appid}:portrait image/webp 300x450`]);
 
     const card = page.locator(`.game-row[data-app-id="${game.appid}"] img.cover-art`);
     await page.goto(new URL('/my-games', page.url()).href);
@@ -153,6 +181,34 @@ describe('the artwork picker on the phone', () => {
     }
   });
 
+  it('keeps the chosen banner when a picked picture cannot be downloaded, and shows a picked logo', async () => {
+    await page.goto(new URL(detailPath, page.url()).href);
+    const hero = page.locator('qv-game-detail img.hero-art');
+    await showsColour(hero, fakeGridColour(gridId, 'hero', 1));
+    await openPanel(page);
+    await chooseShape(page, 'Banner', 'hero');
+    // Taken down after the previews came: the full picture is what the pick downloads.
+    await fakeControl('/__fake/steamgriddb/broken', { full: true });
+    try {
+      await panel(page).locator('.thumb').nth(0).click();
+      await panel(page).locator('.failed').waitFor();
+      expect(await panel(page).locator('.failed').textContent()).toBe('That picture could not be saved, so the artwork stays as it was.');
+      await expectAccessible(page, 'the artwork panel after a failed pick', [PHONE]);
+    } finally {
+      await fakeControl('/__fake/steamgriddb/broken', { full: false });
+    }
+    expect(await storedPictures(page)).toContain(`${game.appid}:hero image/webp 960x310`);
+
+    await chooseShape(page, 'Logo', 'logo');
+    await panel(page).locator('.thumb').nth(2).click();
+    await panel(page).waitFor({ state: 'detached' });
+    await showsColour(hero, fakeGridColour(gridId, 'hero', 1));
+    await showsColour(page.locator('qv-game-detail img.logo'), fakeGridColour(gridId, 'logo', 2));
+    // A logo keeps its outline: 800x310 fits inside 640x360 at 640x248.
+    expect(await storedPictures(page)).toContain(`${game.appid}:logo image/webp 640x248`);
+    await page.screenshot({ path: join(SHOTS, 'detail-chosen-logo-phone.png') });
+  });
+
   it('brings the original cover back with "Use the original", and leaves the chosen banner', async () => {
     await page.goto(new URL(detailPath, page.url()).href);
     await openPanel(page);
@@ -160,7 +216,7 @@ describe('the artwork picker on the phone', () => {
     await panel(page).locator('button.original').click();
     await panel(page).waitFor({ state: 'detached' });
     const rows = await storedRows<{ key: string }>(page, 'customArt');
-    expect(rows.map((row) => row.key)).toEqual([`${game.appid}:hero`]);
+    expect(rows.map((row) => row.key).sort()).toEqual([`${game.appid}:hero`, `${game.appid}:logo`]);
     await page.goto(new URL('/my-games', page.url()).href);
     const card = page.locator(`.game-row[data-app-id="${game.appid}"] img.cover-art`);
     await expect.poll(async () => (await card.getAttribute('src')) ?? '', { timeout: 15_000 }).not.toBe('');
