@@ -16,6 +16,10 @@ function setUp() {
   const passphrases = {
     forExport: vi.fn(async (): Promise<{ passphrase: string } | undefined> => ({ passphrase: 'correct horse' })),
     forRestore: vi.fn(async (_problem?: string): Promise<string | undefined> => undefined),
+    // The service's own loop, asking through the fake's question.
+    restoreAsking<T>(restore: (passphrase?: string) => Promise<T>): Promise<T> {
+      return BackupPassphrase.prototype.restoreAsking.call(this, restore) as Promise<T>;
+    },
   };
   const { state, provider } = stateProvider();
   TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' }), provider, { provide: BackupService, useValue: backup }, { provide: BackupPassphrase, useValue: passphrases }] });

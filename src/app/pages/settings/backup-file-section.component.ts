@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone';
 import { BackupPassphrase } from '../../backup/backup-passphrase';
-import { BackupPassphraseError } from '../../backup/backup-seal';
-import { BackupService, type ImportCounts } from '../../backup/backup.service';
+import { BackupService } from '../../backup/backup.service';
 import { restoredLine } from './settings-rules';
 import { SettingsState } from './settings-state';
 
@@ -54,27 +53,14 @@ export class BackupFileSectionComponent {
     this.state.busy.set(true);
     this.backupResult.set('');
     try {
-      this.backupResult.set(restoredLine(await this.restore(await file.text())));
+      const text = await file.text();
+      // A sealed file asks for its passphrase, again after a wrong one, until it opens or the user gives up.
+      this.backupResult.set(restoredLine(await this.passphrases.restoreAsking((passphrase) => this.backup.import(text, true, passphrase))));
     } catch (error) {
       console.warn('Backup import failed', error);
       this.backupResult.set(error instanceof Error && error.message ? error.message : 'Could not read that backup file.');
     } finally {
       this.state.busy.set(false);
-    }
-  }
-
-  /** A sealed file asks for its passphrase, again after a wrong one, until it opens or the user gives up. */
-  private async restore(text: string): Promise<ImportCounts> {
-    let passphrase: string | undefined;
-    for (;;) {
-      try {
-        return await this.backup.import(text, true, passphrase);
-      } catch (failure) {
-        const asks = failure instanceof BackupPassphraseError && (failure.problem === 'needed' || failure.problem === 'wrong');
-        if (!asks) throw failure;
-        passphrase = await this.passphrases.forRestore(failure.problem === 'wrong' ? failure.message : '');
-        if (passphrase === undefined) throw failure;
-      }
     }
   }
 }
