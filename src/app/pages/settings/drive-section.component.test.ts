@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { DriveBackup } from '../../backup/drive-backup';
 import { GOOGLE_CLIENTS } from '../../backup/google-clients';
 import { GoogleDeviceSignIn } from '../../backup/google-device-sign-in';
+import { currentSecretsPattern } from '../../common/secret-values';
 import { Launcher } from '../../desktop/launcher';
 import { DriveSectionComponent } from './drive-section.component';
 import { textsIn } from './testing/settings-fakes';
@@ -57,10 +58,11 @@ describe('the Drive backup card', () => {
     expect(texts('.missing-client')).toEqual([
       'No client id is set yet, so there is nothing to sign in to. See the release notes for the six steps that produce one.',
     ]);
-    section.clientId.set('typed-id');
+    section.clientId.set('typed-id-1234567890');
     expect([signInButton().disabled, texts('.missing-client')]).toEqual([false, []]);
     await section.connect();
-    expect(drive.connect).toHaveBeenCalledWith('typed-id', '');
+    expect(drive.connect).toHaveBeenCalledWith('typed-id-1234567890', '');
+    expect(currentSecretsPattern()?.test('client_id=typed-id-1234567890')).toBe(true);
   });
 
   it('fills the desktop fields from the build and signs in with them', async () => {

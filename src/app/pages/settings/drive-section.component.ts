@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
 import { IonButton, IonInput } from '@ionic/angular/standalone';
 import { DriveBackup } from '../../backup/drive-backup';
+import { rememberSecrets } from '../../common/secret-values';
 import { GOOGLE_CLIENTS } from '../../backup/google-clients';
 import { GoogleDeviceSignIn } from '../../backup/google-device-sign-in';
 import { desktopBridge } from '../../desktop/bridge';
@@ -62,6 +63,8 @@ export class DriveSectionComponent {
 
   async connect(): Promise<void> {
     if (this.signInBlocked()) return;
+    // A typed client is masked in every log line like the build's own.
+    rememberSecrets('settings.googleClient', [this.clientId().trim(), this.clientSecret().trim()].filter(Boolean));
     await this.drive.connect(this.clientId(), this.clientSecret());
   }
 }
