@@ -268,7 +268,13 @@ describe('the settings screen in the desktop shell, by keyboard', () => {
     await expect(page.locator('qv-settings ion-button.check').count()).resolves.toBe(reports ? 1 : 0);
     if (reports) {
       await press('qv-settings ion-button.check');
-      await expect.poll(() => textOf(page, 'qv-settings .update-line'), { timeout: RUN_MS }).not.toBe('Looking for a newer version…');
+      await expect.poll(() => textOf(page, 'qv-settings .update-line')).toBe('Looking for a newer version…');
+      await expect(page.locator('qv-settings ion-button.check').getAttribute('disabled')).resolves.not.toBeNull();
+      // The shell pushes its answers to its own windows only; a page that opens asks for the last one.
+      await page.reload();
+      await expect
+        .poll(() => textOf(page, 'qv-settings .update-line'), { timeout: RUN_MS })
+        .toBe('Updates only apply to installed builds, not to one started from source.');
     }
     await press('qv-settings ion-button.steam-sign-in');
     await expect.poll(() => textOf(page, 'qv-settings .sign-in-result, qv-settings .waiting span'), { timeout: RUN_MS }).toBeTruthy();
