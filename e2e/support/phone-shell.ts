@@ -41,6 +41,11 @@ async function nativeHttp(options: Record<string, unknown>): Promise<unknown> {
     body: data === undefined || method === 'GET' ? undefined : typeof data === 'string' ? data : JSON.stringify(data),
     redirect: options['disableRedirects'] ? 'manual' : 'follow',
   });
+  // Binary answers come over the bridge as base64, as the native client hands them.
+  if (options['responseType'] === 'blob' && answer.ok) {
+    const bytes = Buffer.from(await answer.arrayBuffer()).toString('base64');
+    return { status: answer.status, data: bytes, headers: Object.fromEntries(answer.headers), url: answer.url };
+  }
   const text = await answer.text();
   let body: unknown = text;
   if (options['responseType'] === 'json') {

@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { DriveFault } from '../fake-world/google-drive';
 import { FAKE_GOOGLE } from '../fake-world/google-oauth';
 import { FAKE_STEAM } from '../fake-world/steam-accounts';
+import { FAKE_GRID_COUNTS, fakeGridColour, fakeGridIdForSteamApp, steamGridKnowsSteamApp } from '../fake-world/steamgriddb';
 import { DESKTOP, PHONE, expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage } from '../support/browser';
 import { storedRows } from '../support/device';
@@ -99,17 +100,24 @@ async function nextRun(device: Device): Promise<void> {
   const before = Date.now();
   await device.page.reload();
   await device.page.locator('qv-my-games').waitFor();
-  await expect
-    .poll(async () => Date.parse((await ownFile(device))?.modifiedTime ?? '') >= before, { timeout: RUN_MS, message: `${device.label} uploads its backup` })
-    .toBe(true);
+  await waitUntil(async () => Date.parse((await ownFile(device))?.modifiedTime ?? '') >= before, `${device.label} uploads its backup`);
+}
+
+/** Polls until `ready` holds; usable in hooks, where expect.poll is not. */
+async function waitUntil(ready: () => Promise<boolean>, what: string, timeout = RUN_MS): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await ready())) {
+    if (Date.now() > deadline) throw new Error(`Waited in vain until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
 }
 
 /** The list shows every game, hidden and finished ones too, so each can be changed again. */
 async function showEverything(device: Device): Promise<void> {
   const { page } = device;
   await page.locator('ion-button.filter').click();
+  // Choosing a shelf closes the panel.
   await page.locator('qv-filter-panel .row', { hasText: /^\s*All\s*$/ }).click();
-  await page.locator('qv-filter-panel button.done').click();
   await page.locator('qv-filter-panel').waitFor({ state: 'detached' });
 }
 
@@ -118,6 +126,28 @@ async function press(device: Device, appId: number, action: 'hide' | 'finish'): 
   await row.locator(`.key-action.${action}`).focus();
   await device.page.keyboard.press('Enter');
 }
+
+type Rgb = [number, number, number];
+
+/** The colour near the top left of the picture an element shows; none while it cannot be read. */
+function shownColour(image: Locator): Promise<Rgb | undefined> {
+  return image.evaluate(async (element: HTMLImageElement) => {
+    try {
+      if (!element.complete || element.naturalWidth === 0) await element.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [element.naturalWidth, element.naturalHeight];
+      const context = canvas.getContext('2d')!;
+      context.drawImage(element, 0, 0);
+      const [r, g, b] = context.getImageData(2, 2, 1, 1).data;
+      return [r, g, b] as Rgb;
+    } catch {
+      return undefined;
+    }
+  });
+}
+
+/** WebP at 0.82 moves colours a little. */
+const near = (colour: Rgb | undefined, expected: Rgb) => colour !== undefined && colour.every((v, i) => Math.abs(v - expected[i]) <= 16);
 
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
@@ -184,7 +214,39 @@ describe('two devices over Drive', () => {
       await expect.poll(() => row.locator('.key-action.hide').textContent()).toMatch(/Show/);
       await expect.poll(() => row.locator('.key-action.finish').textContent()).toMatch(/Not finished/);
     }
-  });
+  }, 5 * RUN_MS);
+
+  it('a cover chosen on one appears on the other after its next merge', async () => {
+    const appId = FAKE_STEAM.apps.withAchievements;
+    expect(steamGridKnowsSteamApp(appId)).toBe(true);
+    const colour = fakeGridColour(fakeGridIdForSteamApp(appId), 'tall', 3);
+    const { page } = one;
+    await page.goto(new URL(`/game/${FAKE_STEAM.small.steamId}/${appId}`, page.url()).href);
+    await page.locator('qv-game-detail .hero .artwork-button').click();
+    const panel = page.locator('qv-artwork-panel');
+    await panel
+      .locator('.thumb')
+      .nth(FAKE_GRID_COUNTS.tall - 1)
+      .waitFor({ timeout: 15_000 })
+      .catch(async () => {
+        throw new Error(`The artwork panel shows no candidates: ${await panel.textContent()}`);
+      });
+    await panel.locator('.thumb').nth(3).click();
+    await panel.waitFor({ state: 'detached' });
+    // The choice goes up at once, into the covers folder inside the backup folder.
+    await expect.poll(async () => (await driveFiles()).some((file) => file.name === `art-${appId}-portrait.webp`), { timeout: RUN_MS }).toBe(true);
+    const files = await driveFiles();
+    const covers = files.find((file) => file.name === 'Covers')!;
+    expect(files.find((file) => file.name === `art-${appId}-portrait.webp`)?.parents).toEqual([covers.id]);
+    await page.goto(new URL('/my-games', page.url()).href);
+
+    await nextRun(two);
+    const rows = await storedRows<{ key: string; source: string }>(two.page, 'customArt');
+    expect(rows.map((row) => `${row.key} ${row.source}`)).toEqual([`${appId}:portrait collected`]);
+    const card = two.page.locator(`.game-row[data-app-id="${appId}"] img.cover-art`);
+    await expect.poll(async () => near(await shownColour(card), colour), { timeout: 15_000 }).toBe(true);
+    await shoot(two.page, 'drive-collected-cover');
+  }, 2 * RUN_MS);
 
   it.each<[DriveFault, string]>([
     ['html', 'an HTML page instead of Drive'],
@@ -197,9 +259,8 @@ describe('two devices over Drive', () => {
     await fakeControl('/__fake/google/drive-fault', { fault });
     try {
       await one.page.reload();
-      const line = one.page.locator('qv-my-games qv-health-line .card');
-      await line.waitFor({ timeout: RUN_MS });
-      expect(await line.textContent()).toMatch(/backup did not upload|sign-in has expired/);
+      const concern = one.page.locator('qv-my-games qv-health-line .concern', { hasText: /The last backup did not upload|Google sign-in has expired/ });
+      await concern.waitFor({ timeout: RUN_MS });
       expect(await driveFiles()).toEqual(before);
       if (fault === 'html') {
         await expectAccessible(one.page, 'the game list with a failed Drive backup');
@@ -211,5 +272,5 @@ describe('two devices over Drive', () => {
     // Drive answering right again, the next run uploads over the same file.
     await nextRun(one);
     expect((await ownFile(one))?.id).toBe(good!.id);
-  });
+  }, 3 * RUN_MS);
 });

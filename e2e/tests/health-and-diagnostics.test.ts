@@ -57,10 +57,14 @@ describe('the health line and the diagnostics screen', () => {
     const rows = await line().locator('.concern').evaluateAll((items) =>
       items.map((item) => [item.querySelector('.title')?.textContent?.trim(), item.querySelector('.detail')?.textContent?.trim(), item.querySelector('.fix')?.textContent?.trim()]),
     );
-    // The fix is the settings screen, which this build does not have yet: no button that leads nowhere.
-    expect(rows).toEqual([['The last sync stopped early', expect.stringMatching(/^Steam rejected that API key\./), undefined]]);
+    expect(rows).toEqual([['The last sync stopped early', expect.stringMatching(/^Steam rejected that API key\./), 'Settings']]);
     await expectAccessible(page, 'the game list with a health concern');
     await shoot('health-line');
+    // The fix leads to the settings screen, where the key can be looked at.
+    await line().locator('.fix').click();
+    await page.waitForURL((url) => url.pathname === '/settings');
+    await page.goBack();
+    await line().locator('.card.stopped').waitFor();
   });
 
   it('lists what went wrong, shares it without the key and clears it', async () => {

@@ -9,6 +9,7 @@ import { GameDetailPage } from '../pages/game-detail/game-detail.page';
 import { LibraryDesktopPage } from '../pages/library/library-desktop.page';
 import { MyGamesPage } from '../pages/my-games/my-games.page';
 import { OnboardingPage } from '../pages/onboarding/onboarding.page';
+import { SettingsPage } from '../pages/settings/settings.page';
 import { StatisticsPage } from '../pages/statistics/statistics.page';
 import { TonightPage } from '../pages/tonight/tonight.page';
 import { WishlistPage } from '../pages/wishlist/wishlist.page';
@@ -90,6 +91,8 @@ describe('the app routes', () => {
     ...on(TOUCH, '/statistics', '/statistics', [TabsPage, StatisticsPage], {}),
     ...on(['shell'], '/tonight', '/tonight', [TonightPage], {}),
     ...on(TOUCH, '/tonight', '/tonight', [TabsPage, TonightPage], {}),
+    ...on(['shell'], '/settings', '/settings', [SettingsPage], {}),
+    ...on(TOUCH, '/settings', '/settings', [TabsPage, SettingsPage], {}),
     ...on(EVERYWHERE, '/year/2025', '/year/2025', [YearReviewPage], { year: '2025' }),
     ...on(EVERYWHERE, '/credits', '/credits', [CreditsPage], {}),
   ])('with a linked account, on the %s, %s ends on %s', async (platform, path, url, pages, params) => {
@@ -104,22 +107,5 @@ describe('the app routes', () => {
     let route = TestBed.inject(Router).routerState.snapshot.root;
     while (route.firstChild) route = route.firstChild;
     expect(route.data).toEqual(data);
-  });
-
-  /**
-   * Where a linked user lands once the screen exists; each row moves to the table above with its
-   * screen. Until then the path must not reach that address, so a route added without its row
-   * being moved fails here. A row that already reaches the address names the pages it shows there
-   * meanwhile, and fails once anything else is shown.
-   */
-  const pending: [Platform, string, string, string, Type<unknown>[]?][] = [
-    ...on(['shell'], '/settings', '/settings', 'SettingsPage'),
-    ...on(TOUCH, '/settings', '/settings', 'SettingsPage in the tab shell'),
-  ];
-
-  it.each(pending)('pending: on the %s, %s is to end on %s with %s', async (platform, path, url, _target, meanwhile) => {
-    const landing = await open(path, platform, true);
-    if (meanwhile) expect(landing).toEqual({ url, pages: meanwhile, params: {} });
-    else expect(landing.url).not.toBe(url);
   });
 });

@@ -10,6 +10,7 @@ const welcomePage = () =>
   import('../pages/onboarding/onboarding.page').then((m) => m.OnboardingPage);
 const statisticsPage = () =>
   import('../pages/statistics/statistics.page').then((m) => m.StatisticsPage);
+const settingsPage = () => import('../pages/settings/settings.page').then((m) => m.SettingsPage);
 const tonightPage = () => import('../pages/tonight/tonight.page').then((m) => m.TonightPage);
 
 /**
@@ -62,6 +63,7 @@ export const routes: Routes = [
     children: [],
   },
   { path: 'library', canMatch: [requireLinked, desktopOnly], loadComponent: libraryPage },
+  { path: 'settings', canMatch: [requireLinked, desktopOnly], loadComponent: settingsPage },
   { path: 'wishlist', canMatch: [requireLinked, desktopOnly], loadComponent: libraryPage, data: { wishlist: true } },
   {
     path: '',
@@ -80,6 +82,7 @@ export const routes: Routes = [
       { path: 'statistics', loadComponent: statisticsPage },
       { path: 'tonight', loadComponent: tonightPage },
       { path: 'diagnostics', loadComponent: diagnosticsPage },
+      { path: 'settings', loadComponent: settingsPage },
       { path: '', pathMatch: 'full', redirectTo: 'my-games' },
     ],
   },
