@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone';
 import { ReplayImporter } from '../../imports/replay-importer';
 import { DekuPanelComponent } from './deku-panel.component';
 import { replayResultLine } from './replay-lines';
@@ -6,10 +7,10 @@ import { replayResultLine } from './replay-lines';
 /** The imports a user runs once: finished games kept on DekuDeals, and Steam's own yearly reviews. */
 @Component({
   selector: 'qv-one-off-imports',
-  imports: [DekuPanelComponent],
+  imports: [DekuPanelComponent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './one-off-imports.component.html',
-  styleUrl: './one-off-imports.component.scss',
+  styleUrl: '../settings/settings-cards.scss',
 })
 export class OneOffImportsComponent {
   private readonly replay = inject(ReplayImporter);

@@ -10,7 +10,7 @@ const COUNTS = { games: 1234, achievements: 56, timeToBeat: 7, playtimeSamples: 
 
 function setUp() {
   const backup = {
-    export: vi.fn(async (_passphrase?: string) => 'quorvel-backup-2026-12-23.json'),
+    export: vi.fn(async (_options?: { passphrase?: string }) => 'quorvel-backup-2026-12-23.json'),
     import: vi.fn(async (_text: string, _full?: boolean, _passphrase?: string) => COUNTS),
   };
   const passphrases = {
@@ -43,7 +43,7 @@ describe('the move-to-another-device card', () => {
   it('exports sealed with the chosen passphrase, names the file, and says so when that failed', async () => {
     const { section, backup, texts, state } = setUp();
     await section.exportFile();
-    expect(backup.export).toHaveBeenCalledWith('correct horse');
+    expect(backup.export).toHaveBeenCalledWith({ passphrase: 'correct horse' });
     expect(texts('.backup-result')).toEqual(['Saved to Documents as quorvel-backup-2026-12-23.json.']);
     backup.export.mockRejectedValueOnce(new Error('disk full'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -31,7 +31,7 @@ export class BackupFileSectionComponent {
       const answer = await this.passphrases.forExport();
       // Cancelled at the passphrase: no file, nothing to report.
       if (!answer) return;
-      const name = await this.backup.export(answer.passphrase);
+      const name = await this.backup.export({ passphrase: answer.passphrase });
       this.backupResult.set(`Saved to Documents as ${name}.`);
     } catch (error) {
       console.warn('Backup export failed', error);

@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { DriveBackup } from '../../backup/drive-backup';
 import { inDesktopShell } from '../../net/platform';
+import { OneOffImportsComponent } from '../imports/one-off-imports.component';
 import { HealthLineComponent } from '../shared/health-line.component';
 import { AccountsSectionComponent } from './accounts-section.component';
 import { AppSectionComponent } from './app-section.component';
@@ -20,7 +21,8 @@ import { SettingsState } from './settings-state';
   selector: 'qv-settings',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, RouterLink, HealthLineComponent,
-    AccountsSectionComponent, DriveSectionComponent, LibrarySectionComponent, ImagesSectionComponent, ArtworkKeyComponent, BackupFileSectionComponent, AppSectionComponent,
+    AccountsSectionComponent, DriveSectionComponent, LibrarySectionComponent, ImagesSectionComponent, ArtworkKeyComponent, BackupFileSectionComponent, OneOffImportsComponent,
+    AppSectionComponent,
   ],
   providers: [SettingsState],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,6 +32,7 @@ import { SettingsState } from './settings-state';
 export class SettingsPage {
   readonly desktop = inDesktopShell();
   readonly drive = inject(DriveBackup);
+  readonly state = inject(SettingsState);
 
   constructor() {
     addIcons({ arrowBack });
