@@ -83,7 +83,8 @@ export class FakeWorld {
     const cors = {
       'access-control-allow-origin': req.headers.origin ?? '*',
       'access-control-allow-credentials': 'true',
-      'access-control-allow-headers': '*',
+      // A wildcard does not cover Authorization, which SteamGridDB's and Drive's clients send.
+      'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
       'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
     };
     if (req.method === 'OPTIONS') {

@@ -156,8 +156,20 @@ function api(request: FakeRequest, world: FakeWorld): FakeAnswer {
 
 export function steamGridDbServices(): FakeService[] {
   const pictures = new Map<string, Buffer>();
+  /** Full pictures that answer 404 while the previews still load, as a picture taken down. */
+  let brokenFull = false;
   return [
-    { prefix: '/steamgriddb', routes: {}, fallback: api },
+    {
+      prefix: '/steamgriddb',
+      routes: {},
+      fallback: api,
+      controls: {
+        'POST /__fake/steamgriddb/broken': ({ body }) => {
+          brokenFull = (JSON.parse(body || '{}') as { full?: boolean }).full === true;
+          return { body: { brokenFull } };
+        },
+      },
+    },
     {
       prefix: '/steamgriddb-cdn',
       routes: {},
@@ -165,6 +177,7 @@ export function steamGridDbServices(): FakeService[] {
         const match = /^\/(full|thumb)\/(\d+)\/(tall|wide|hero|logo)\/(\d+)\.png$/.exec(request.url.pathname);
         if (!match) return { status: 404, body: 'Not Found' };
         const [, size, gameId, list, index] = match;
+        if (brokenFull && size === 'full') return { status: 404, body: 'Not Found' };
         const key = request.url.pathname;
         let png = pictures.get(key);
         if (!png) {

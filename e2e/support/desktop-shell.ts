@@ -124,3 +124,13 @@ export async function startDesktopShellWithWindow(env: Record<string, string> = 
   }
   return { url: shell.printed['QUORVEL_SHELL_URL'], debugPort, stop: () => shell.stop() };
 }
+
+/** The first window of the shell's own browser that passes the test, waiting up to 15 seconds for it. */
+export async function shellWindow(cdp: Browser, test: (page: Page) => boolean, what: string): Promise<Page> {
+  for (let tries = 0; tries < 150; tries++) {
+    const found = cdp.contexts().flatMap((context) => context.pages()).find(test);
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No ${what} appeared`);
+}

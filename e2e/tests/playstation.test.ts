@@ -4,7 +4,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { FAKE_PSN, fakePsnLibrary } from '../fake-world/psn';
 import { DESKTOP, PHONE, expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage } from '../support/browser';
-import { startDesktopShellWithWindow, type ShellWithWindow } from '../support/desktop-shell';
+import { shellWindow, startDesktopShellWithWindow, type ShellWithWindow } from '../support/desktop-shell';
 import { APP_URL, FAKE_WORLD, REPO } from '../support/places';
 import { fakeControl, pull, syncReaches } from '../support/sync';
 
@@ -63,14 +63,7 @@ describe('signing in to PlayStation in the desktop shell', () => {
   });
 
   const pages = () => cdp.contexts().flatMap((context) => context.pages());
-  async function find(test: (page: Page) => boolean, what: string): Promise<Page> {
-    for (let tries = 0; tries < 150; tries++) {
-      const found = pages().find(test);
-      if (found) return found;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error(`No ${what} appeared`);
-  }
+  const find = (test: (page: Page) => boolean, what: string) => shellWindow(cdp, test, what);
 
   async function startSignIn(): Promise<{ app: Page; login: Page }> {
     const app = await find((page) => page.url().startsWith(shell.url), 'app window');

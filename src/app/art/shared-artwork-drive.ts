@@ -45,8 +45,19 @@ export function publishedSizes(value: unknown): PublishedSizes {
   );
 }
 
+/** A picture's bytes; through a reader where a web view's blobs lack `arrayBuffer`. */
+async function bytesOf(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 async function base64Of(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const bytes = await bytesOf(blob);
   let binary = '';
   // In slices: one call with every byte of a picture overflows the argument list.
   for (let at = 0; at < bytes.length; at += 0x8000) {
@@ -58,7 +69,7 @@ async function base64Of(blob: Blob): Promise<string> {
 /** A WebP file starts with "RIFF", a length, and "WEBP"; anything else is not a picture of ours. */
 async function isWebp(blob: Blob): Promise<boolean> {
   if (blob.size < 12) return false;
-  const head = new Uint8Array(await blob.slice(0, 12).arrayBuffer());
+  const head = await bytesOf(blob.slice(0, 12));
   const text = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
   return text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP';
 }

@@ -55,6 +55,23 @@ describe('SharedArtwork', () => {
     expect(art.revision()).toBe(1);
   });
 
+  it('reads the stored keys once per revision, and only the pictures it has', async () => {
+    await db.customArt.put({ key: '730:hero', blob: sized(10), fetchedAt: 5, source: 'collected' });
+    const keys = vi.spyOn(db.customArt, 'toCollection');
+    const get = vi.spyOn(db.customArt, 'get');
+    expect(await Promise.all([art.objectUrl(10, 'portrait'), art.objectUrl(20, 'portrait'), art.objectUrl(730, 'hero')])).toEqual([
+      undefined,
+      undefined,
+      urls.made[0],
+    ]);
+    expect(keys).toHaveBeenCalledTimes(1);
+    expect(get.mock.calls.map(([key]) => key)).toEqual(['730:hero']);
+    vi.spyOn(art, 'scale').mockResolvedValue(sized(40));
+    await art.choose(10, 'portrait', 'https://grid.example/cover.png');
+    expect(await art.objectUrl(10, 'portrait')).toBeDefined();
+    expect(keys).toHaveBeenCalledTimes(2);
+  });
+
   it('fails with "no canvas" where nothing can be drawn', async () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     await expect(art.scale('blob:test/picture', ART_SIZES.portrait)).rejects.toThrow('no canvas');

@@ -37,6 +37,11 @@ export class SharedArtwork {
   };
   /** Set once the local Steam artwork went up in this run of the app. */
   private readonly run = { publishedThisRun: false };
+  /**
+   * The keys of the stored pictures, read once per revision: every cover on screen asks, and
+   * most games have no picture of their own, so they are answered without a read each.
+   */
+  private storedKeys?: Promise<ReadonlySet<string>>;
 
   /** Raised whenever the stored artwork changes. */
   readonly revision = this.changes.asReadonly();
@@ -64,7 +69,9 @@ export class SharedArtwork {
 
   /** A displayable address of the stored picture, which the caller releases; none without one. */
   async objectUrl(appId: number, kind: ArtKind): Promise<string | undefined> {
-    const row = await this.db.customArt.get(artKey(appId, kind));
+    const key = artKey(appId, kind);
+    if (!(await this.keys()).has(key)) return undefined;
+    const row = await this.db.customArt.get(key);
     return row ? URL.createObjectURL(row.blob) : undefined;
   }
 
@@ -104,8 +111,23 @@ export class SharedArtwork {
     return forgetPicture(this.drive, appId, kind, token);
   }
 
+  /** Every writer of the table raises the revision, which makes the keys be read again. */
   private raise(): void {
+    this.storedKeys = undefined;
     this.changes.update((value) => value + 1);
+  }
+
+  private keys(): Promise<ReadonlySet<string>> {
+    this.storedKeys ??= this.db.customArt
+      .toCollection()
+      .primaryKeys()
+      .then((keys) => new Set(keys as string[]));
+    const reading = this.storedKeys;
+    // A failed read is tried again by the next caller rather than remembered.
+    reading.catch(() => {
+      if (this.storedKeys === reading) this.storedKeys = undefined;
+    });
+    return reading;
   }
 }
 

@@ -98,11 +98,14 @@ export class BackupRestore {
       return !isOwnApp(game.row.name ?? '');
     });
     for (const game of fresh) if (removed.has(game.appId)) await manual.allowAgain(game.appId);
-    if (fresh.length > 0) await db.games.bulkPut(fresh.map((game) => recreated(accountId, game)));
+    const records = fresh.map((game) => recreated(accountId, game));
+    if (records.length > 0) await db.games.bulkPut(records);
     const recreatedIds = new Set(fresh.map((game) => game.appId));
+    // A typed total beyond the cap was cut; its history is laid out again from what was kept.
+    const cut = records.filter((record, i) => record.manual === true && (fresh[i].row?.playtimeTotalMin ?? 0) > record.playtimeTotalMin);
 
     const exists = (appId: number) => stored.has(appId) || recreatedIds.has(appId);
-    const retyped = await this.applyEntry(accountId, entry, exists);
+    const retyped = [...cut, ...(await this.applyEntry(accountId, entry, exists))];
     // Typed hours of a game kept here come with their own history; the other device's is not added to it.
     const keptManual = (appId: number) => stored.get(appId)?.manual === true && !recreatedIds.has(appId);
     const samples = entry.playtimeSamples

@@ -205,6 +205,19 @@ describe('BackupService.import, a full restore', () => {
     expect(stored).toEqual({ 'steam.apiKey': 'KEY-2', 'list.preferences': { sort: 'played' } });
   });
 
+  it('caps a hand-added game’s typed total and lays its history out from the capped total', async () => {
+    const old = device();
+    await seed(old);
+    await old.db.games.update([A, MANUAL], { playtimeTotalMin: 900_000 });
+    await old.db.playtimeSamples.where('[accountId+appId]').equals([A, MANUAL]).delete();
+    await old.db.playtimeSamples.bulkPut(manualSamples(A, MANUAL, 900_000, NOW - DAY));
+    const fresh = device();
+    await fresh.backup.import(await old.backup.toJson());
+    const samples = await fresh.db.playtimeSamples.where('[accountId+appId]').equals([A, MANUAL]).toArray();
+    expect((await fresh.db.games.get([A, MANUAL]))?.playtimeTotalMin).toBe(600_000);
+    expect(samples.reduce((sum, s) => sum + s.deltaMin, 0)).toBe(600_000);
+  });
+
   it('brings back an account this device removed, and clears the removal', async () => {
     const old = device();
     await seed(old);

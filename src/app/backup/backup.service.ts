@@ -138,9 +138,9 @@ export class BackupService {
   }
 
   /** Saves the document where this platform keeps files; the file's name. */
-  async export(): Promise<string> {
+  async export(options: BuildOptions = {}): Promise<string> {
     try {
-      const document = await this.build();
+      const document = await this.build(options);
       const name = backupFileName(document.exportedAt ?? Date.now());
       await this.saver.save(name, JSON.stringify(document, null, 2));
       return name;

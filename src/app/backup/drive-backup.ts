@@ -93,13 +93,15 @@ export class DriveBackup {
 
   /** Signs in (the shell's own sign-in, else the device code), stores the connection, backs up. */
   async connect(clientId: string, clientSecret: string): Promise<void> {
-    if (this.isWorking()) return;
+    // A build without the platform's client has nothing to sign in with.
+    if (!this.available() || this.isWorking()) return;
     this.isWorking.set(true);
     this.failure.set('');
     let connected = false;
     try {
       const connection = await this.signIn(clientId, clientSecret);
       if (!connection) return;
+      this.drive.forgetFolders();
       await this.store(connection);
       this.isConnected.set(true);
       connected = true;
@@ -150,6 +152,7 @@ export class DriveBackup {
     this.stopSchedule();
     this.connection = undefined;
     this.token = undefined;
+    this.drive.forgetFolders();
     rememberSecrets(TOKEN_OWNER, []);
     this.isConnected.set(false);
     this.backedUpAt.set(undefined);

@@ -67,10 +67,20 @@ describe('DriveClient.refresh', () => {
     ['a refusal with a description', { status: 400, data: { error: 'invalid_grant', error_description: 'Token has been expired or revoked.' } }, 'Token has been expired or revoked.'],
     ['a refusal without one', { status: 401, data: { error: 'invalid_client' } }, 'Google refused the stored sign-in.'],
     ['a 200 without a token', ok({ token_type: 'Bearer' }), 'Google refused the stored sign-in.'],
-    ['an HTML page', ok('<html>Sign in</html>'), 'Google refused the stored sign-in.'],
   ])('fails on %s', async (_label, answer, message) => {
     const { client } = setUp(answer);
     await expect(client.refresh('id', 'secret', 'rt')).rejects.toThrow(message);
+  });
+
+  it.each<[string, GatewayResponse]>([
+    ['a portal page', ok('<html>Sign in to the hotel network</html>')],
+    ['an empty server error', { status: 502, data: '' }],
+  ])('does not take %s for a refused sign-in', async (_label, answer) => {
+    const { client } = setUp(answer);
+    const failure = await client.refresh('id', 'secret', 'rt').catch((error: Error) => error);
+    expect(String(failure)).toContain('could not be read');
+    // The words the health line reads as an expired sign-in.
+    expect(String(failure)).not.toMatch(/invalid_grant|expired|revoked|refused the stored|unauthorized|invalid credential/i);
   });
 });
 
@@ -91,6 +101,16 @@ describe('DriveClient folders', () => {
     // Percent-encoded, never with "+" for spaces.
     expect(sent[0].url).toContain('q=(name%3D\'Pelmo%20Backups\'');
     expect(sent[0].headers).toEqual({ Authorization: 'Bearer tk' });
+  });
+
+  it('finds its folders again after forgetting them, as for another account', async () => {
+    const { client, sent } = setUp(ok({ files: [{ id: 'one', name: 'Pelmo Backups' }] }), ok({ files: [{ id: 'two', name: 'Pelmo Backups' }] }));
+    client.pictureIds.set('Covers', 'covers-one');
+    expect(await client.ensureFolder('tk')).toBe('one');
+    client.forgetFolders();
+    expect(client.pictureIds.size).toBe(0);
+    expect(await client.ensureFolder('tk')).toBe('two');
+    expect(sent).toHaveLength(2);
   });
 
   it.each([

@@ -131,6 +131,12 @@ export class DriveClient {
   private readonly files = this.endpoints.files;
   private readonly uploads = this.endpoints.upload;
 
+  /** Another Google account has other folders: the next call finds them again. */
+  forgetFolders(): void {
+    this.backupFolderId = '';
+    this.pictureIds.clear();
+  }
+
   async refresh(clientId: string, clientSecret: string, refreshToken: string): Promise<DriveToken> {
     const form = new URLSearchParams({ client_id: clientId, refresh_token: refreshToken, grant_type: 'refresh_token' });
     if (clientSecret !== '') form.set('client_secret', clientSecret);
@@ -140,6 +146,9 @@ export class DriveClient {
       form: form.toString(),
       responseType: 'json',
     });
+    // A page in place of Google's answer (a captive portal, a proxy) says nothing about the sign-in:
+    // taking it for a refusal would send the user to sign in again for nothing.
+    if (!isObject(answer.data)) throw new Error(`Google's token service sent an answer that could not be read (${answer.status}).`);
     const parsed = v.safeParse(TokenAnswer, answer.data);
     if (answer.status !== 200 || !parsed.success) {
       throw new Error(errorText(answer.data) ?? 'Google refused the stored sign-in.');

@@ -65,6 +65,8 @@ export class FakeDrive {
     return [...files].sort((a, b) => b.modifiedAt - a.modifiedAt);
   }
 
+  readonly forgetFolders = vi.fn();
+
   async ensureFolder(_token: string): Promise<string> {
     this.check('ensureFolder');
     return ROOT;

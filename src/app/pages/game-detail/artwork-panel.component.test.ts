@@ -146,6 +146,21 @@ describe('ArtworkPanelComponent', () => {
       expect(grid.findBySteamId).toHaveBeenCalledTimes(1);
     });
 
+    it('ignores a second Search while the name is being looked up', async () => {
+      const { panel, grid, settle } = setUp();
+      await settle();
+      const answer = later<number | undefined>();
+      grid.findByName.mockReturnValueOnce(answer.promise);
+      panel.typed('Portal Two');
+      const first = panel.search();
+      await panel.search();
+      answer.resolve(99);
+      await first;
+      await settle();
+      expect(grid.findByName).toHaveBeenCalledTimes(1);
+      expect(grid.candidates).toHaveBeenCalledTimes(2);
+    });
+
     it.each([
       ['falls back to the Steam app id', 620, 2, 3],
       ['shows nothing without a Steam app id', undefined, 0, 0],
@@ -194,7 +209,7 @@ describe('ArtworkPanelComponent', () => {
     });
 
     it('stays open and shares nothing when the picture cannot be stored', async () => {
-      const { artwork, drive, closed, settle, thumbs, fixture, panel } = setUp();
+      const { artwork, drive, closed, settle, thumbs, fixture, panel, chip } = setUp();
       artwork.choose.mockRejectedValue(new Error('Image request failed with status 404'));
       await settle();
       thumbs()[0].click();
@@ -205,6 +220,10 @@ describe('ArtworkPanelComponent', () => {
       expect(console.warn).toHaveBeenCalledWith('Could not store the chosen artwork', expect.any(Error));
       expect((fixture.nativeElement as HTMLElement).querySelector('.failed')?.textContent).toContain('could not be saved');
       expect(thumbs()[0].disabled).toBe(false);
+      // The line belongs to that pick: another shape starts clean.
+      chip('Logo').click();
+      await settle();
+      expect((fixture.nativeElement as HTMLElement).querySelector('.failed')).toBeNull();
     });
   });
 

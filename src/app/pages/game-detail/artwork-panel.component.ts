@@ -104,6 +104,8 @@ export class ArtworkPanelComponent {
   /** Looks the game up under the typed name; when that finds nothing, the next load looks again as at first. */
   async search(): Promise<void> {
     if (this.loading()) return;
+    // The lookup is part of the load: Search stays disabled until the new list has come.
+    this.loading.set(true);
     this.gameId = await this.grid.findByName(this.term().trim() || this.gameName());
     if (!this.destroyed) await this.load();
   }
@@ -112,6 +114,7 @@ export class ArtworkPanelComponent {
     const run = ++this.run;
     const kind = this.shape();
     this.loading.set(true);
+    this.pickFailed.set(false);
     this.candidates.set([]);
     this.releaseAll();
     try {
