@@ -6,6 +6,12 @@ import type { Browser, Page } from 'playwright-core';
 import { chromiumPath } from './browser';
 import { APP_DIR, FAKE_WORLD, REPO } from './places';
 
+/** The shell approves Google's consent page itself and reads Google's addresses from the e2e hosts. */
+export const SHELL_SIGNS_IN_TO_GOOGLE: Record<string, string> = {
+  QUORVEL_SHELL_FOLLOW_SIGN_IN: '1',
+  QUORVEL_SHELL_HOSTS: join(REPO, 'src/app/config/hosts.e2e.json'),
+};
+
 export interface RunningShell {
   url: string;
   downloads: string;

@@ -1,23 +1,16 @@
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { FAKE_GOOGLE } from '../fake-world/google-oauth';
 import { launchBrowser } from '../support/browser';
-import { shellPage, startDesktopShell, type RunningShell } from '../support/desktop-shell';
-import { FAKE_WORLD, REPO } from '../support/places';
+import { SHELL_SIGNS_IN_TO_GOOGLE, shellPage, startDesktopShell, type RunningShell } from '../support/desktop-shell';
+import { FAKE_WORLD } from '../support/places';
 import { fakeControl } from '../support/sync';
-
-/** The shell approves Google's consent page itself and reads Google's addresses from the e2e hosts. */
-export const SHELL_GOOGLE_ENV = {
-  QUORVEL_SHELL_FOLLOW_SIGN_IN: '1',
-  QUORVEL_SHELL_HOSTS: join(REPO, 'src/app/config/hosts.e2e.json'),
-};
 
 let browser: Browser;
 let shell: RunningShell;
 let page: Page;
 
 beforeAll(async () => {
-  [browser, shell] = await Promise.all([launchBrowser(), startDesktopShell(SHELL_GOOGLE_ENV)]);
+  [browser, shell] = await Promise.all([launchBrowser(), startDesktopShell(SHELL_SIGNS_IN_TO_GOOGLE)]);
   page = await shellPage(browser, shell);
   await page.goto(shell.url);
   await page.locator('qv-onboarding h1').waitFor();

@@ -9,6 +9,7 @@ import { DESKTOP, PHONE, expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage } from '../support/browser';
 import { storedRows } from '../support/device';
 import { linkThroughWelcome } from '../support/link';
+import { SHELL_SIGNS_IN_TO_GOOGLE, shellPage, startDesktopShell, type RunningShell } from '../support/desktop-shell';
 import { presentPhone } from '../support/phone-shell';
 import { FAKE_WORLD, REPO } from '../support/places';
 import { fakeControl, syncReaches, syncState } from '../support/sync';
@@ -43,6 +44,8 @@ interface Device {
 let browser: Browser;
 let one: Device;
 let two: Device;
+
+const seen = async (): Promise<{ method: string; path: string; at: number }[]> => (await fetch(`${FAKE_WORLD}/__fake/seen`)).json();
 
 const driveFiles = async (): Promise<DriveEntry[]> =>
   (await fetch(`${FAKE_WORLD}/__fake/google/drive?user=${encodeURIComponent(FAKE_GOOGLE.user)}`)).json();
@@ -272,5 +275,75 @@ describe('two devices over Drive', () => {
     // Drive answering right again, the next run uploads over the same file.
     await nextRun(one);
     expect((await ownFile(one))?.id).toBe(good!.id);
+  }, 3 * RUN_MS);
+
+  it('a phone that Google signed out signs in again with a device code, waiting as Google asks', async () => {
+    await fakeControl('/__fake/google/revoke', { user: FAKE_GOOGLE.user });
+    await two.page.reload();
+    const concern = two.page.locator('qv-my-games qv-health-line .concern', { hasText: 'Google sign-in has expired' });
+    await concern.waitFor({ timeout: RUN_MS });
+    const file = (await ownFile(two))!;
+    await fakeControl('/__fake/google/slow-down', { on: true });
+    const seenBefore = (await seen()).length;
+    const before = Date.now();
+    await concern.locator('ion-button.fix').click();
+    // The player approves the code on another device once it is asked for.
+    await expect
+      .poll(async () => (await fetch(`${FAKE_WORLD}/__fake/google/approve`, { method: 'POST', body: '{}' })).ok, { timeout: 15_000 })
+      .toBe(true);
+    await concern.waitFor({ state: 'detached', timeout: RUN_MS });
+    await expect.poll(async () => Date.parse((await ownFile(two))?.modifiedTime ?? '') >= before, { timeout: RUN_MS }).toBe(true);
+    expect((await ownFile(two))?.id).toBe(file.id);
+
+    // Told to slow down once, it waits five seconds more before it asks again.
+    const polls = (await seen()).slice(seenBefore).filter((request) => request.method === 'POST' && request.path === '/google-oauth/token');
+    expect(polls.length).toBeGreaterThanOrEqual(4);
+    expect(polls[1].at - polls[0].at).toBeGreaterThanOrEqual(5_900);
+  }, 3 * RUN_MS);
+});
+
+describe('a desktop that Google signed out', () => {
+  let shell: RunningShell;
+  let desk: Page;
+  const deskFile = async () => (await driveFiles()).filter((file) => /^pelmo-linux-[a-z0-9]{4}\.json$/.test(file.name));
+
+  beforeAll(async () => {
+    shell = await startDesktopShell(SHELL_SIGNS_IN_TO_GOOGLE);
+    desk = await shellPage(browser, shell);
+    await desk.goto(new URL('/welcome', shell.url).href);
+    await desk.locator('ion-input.api-key input').fill(FAKE_STEAM.keys.main);
+    await desk.locator('ion-input.profile-link input').fill(`https://steamcommunity.com/id/${FAKE_STEAM.small.vanity}`);
+    await desk.locator('ion-button.connect').click();
+    await desk.waitForURL((url) => url.pathname === '/library');
+    await syncReaches(desk, ['done', 'error'], RUN_MS);
+    // Connected earlier through the shell's own sign-in, with the desktop client.
+    const answer = await fetch(`${FAKE_WORLD}/__fake/google/issue`, { method: 'POST', body: JSON.stringify({ user: FAKE_GOOGLE.user }) });
+    const { refreshToken } = (await answer.json()) as { refreshToken: string };
+    await putSetting(desk, 'backup.google', { clientId: FAKE_GOOGLE.desktopClientId, clientSecret: FAKE_GOOGLE.desktopClientSecret, refreshToken });
+    const before = Date.now();
+    await desk.reload();
+    await waitUntil(async () => (await deskFile()).some((file) => Date.parse(file.modifiedTime) >= before), 'the desktop uploads its backup');
+  }, 3 * RUN_MS);
+
+  afterAll(async () => {
+    await shell?.stop();
+  });
+
+  it('says the sign-in has expired, and "Sign in again" signs in through the browser and backs up again', async () => {
+    await fakeControl('/__fake/google/revoke', { user: FAKE_GOOGLE.user });
+    await desk.reload();
+    const concern = desk.locator('qv-health-line .concern', { hasText: 'Google sign-in has expired' });
+    await concern.waitFor({ timeout: RUN_MS });
+    await expectAccessible(desk, 'the desktop library with an expired Google sign-in', [DESKTOP]);
+    await shoot(desk, 'drive-sign-in-expired');
+    await desk.setViewportSize(DESKTOP);
+    const [file] = await deskFile();
+
+    const before = Date.now();
+    await concern.locator('ion-button.fix').click();
+    await concern.waitFor({ state: 'detached', timeout: RUN_MS });
+    await expect.poll(async () => Date.parse((await deskFile())[0]?.modifiedTime ?? '') >= before, { timeout: RUN_MS }).toBe(true);
+    // The same file, replaced: still one backup of this desktop.
+    expect((await deskFile()).map((entry) => entry.id)).toEqual([file.id]);
   }, 3 * RUN_MS);
 });

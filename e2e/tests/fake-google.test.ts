@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { FOLDER_MIME, parseDriveQuery, parseMultipart, type DriveFile } from '../fake-world/google-drive';
+import { FOLDER_MIME, type DriveFile } from '../fake-world/google-drive';
+import { parseDriveQuery, parseMultipart } from '../fake-world/google-drive-parsing';
 import { DEVICE_GRANT, FAKE_GOOGLE } from '../fake-world/google-oauth';
 import { FAKE_WORLD } from '../support/places';
 
