@@ -147,7 +147,11 @@ describe('the one-off imports', () => {
     expect(preview).toContain('1 with a full date');
     expect(preview).toContain('1 with only a year, spread across that year');
     expect(preview).toContain('1 with no date at all');
-    expect(preview).toContain('12.5h 09-04-2023');
+    expect((await panel.locator('tbody tr').first().locator('td').allTextContents()).map((t) => t.trim())).toEqual([
+      'Brindlewick Tides',
+      '12.5h',
+      '09-04-2023',
+    ]);
     expect((await panel.locator('.import').textContent())?.trim()).toBe('Import 3');
     await expectAccessible(page, 'the import panel with a preview', [PHONE, DESKTOP]);
     await shoot('deku-preview');
