@@ -98,6 +98,22 @@ describe('the health line', () => {
     expect(warn.mock.calls.some(([text]) => text === 'Could not sign in to Google again')).toBe(logged);
   });
 
+  it.each([
+    ['on the phone it opens the settings screen, where the sign-in code shows', false, ['/settings']],
+    ['in the shell it stays, as the browser takes the sign-in', true, []],
+  ])('Sign in again: %s', async (_label, shell, routes) => {
+    if (shell) (globalThis as { pelmo?: unknown }).pelmo = {};
+    try {
+      const { element, health } = line([concern('google', 'stop', { label: 'Sign in again' })]);
+      const go = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+      (element.querySelector('ion-button.fix') as HTMLElement).click();
+      await vi.waitFor(() => expect(health.reconnect).toHaveBeenCalled());
+      expect(go.mock.calls.map(([url]) => url)).toEqual(routes);
+    } finally {
+      delete (globalThis as { pelmo?: unknown }).pelmo;
+    }
+  });
+
   it('links to the recorded messages once there are some', () => {
     const { element, render } = line([concern('sync', 'stop', SETTINGS)]);
     expect(element.querySelector('a.diagnostics')).toBeNull();

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/standalone';
 import type { Concern } from '../../health/health-concerns';
 import { toggleText } from '../../health/health-concerns';
 import { HealthService } from '../../health/health.service';
+import { inDesktopShell } from '../../net/platform';
 import { ErrorRecorder } from '../../shell/error-recorder';
 import { routeExists } from '../../shell/route-exists';
 
@@ -49,6 +50,8 @@ export class HealthLineComponent {
       return;
     }
     if (concern.kind !== 'google') return;
+    // Away from the shell the sign-in is a device code, which only the settings screen shows.
+    if (!inDesktopShell() && routeExists(this.router.config, '/settings')) void this.router.navigateByUrl('/settings');
     this.busy.set(true);
     try {
       await this.health.reconnect();
