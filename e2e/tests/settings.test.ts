@@ -267,9 +267,27 @@ describe('the settings screen in the desktop shell, by keyboard', () => {
     const reports = await page.evaluate(() => typeof (globalThis as any).pelmo?.onUpdate === 'function');
     await expect(page.locator('qv-settings ion-button.check').count()).resolves.toBe(reports ? 1 : 0);
     if (reports) {
+      // The shell's answer can follow within milliseconds, so every state the card passes through is noted.
+      await page.evaluate(() => {
+        const seen: [string, boolean][] = [];
+        (globalThis as { updateLines?: unknown }).updateLines = seen;
+        const note = () => {
+          const line = document.querySelector('qv-settings .update-line')?.textContent?.trim() ?? '';
+          const disabled = document.querySelector('qv-settings ion-button.check')?.hasAttribute('disabled') ?? false;
+          const last = seen.at(-1);
+          if (!last || last[0] !== line || last[1] !== disabled) seen.push([line, disabled]);
+        };
+        new MutationObserver(note).observe(document.querySelector('qv-settings')!, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+      });
       await press('qv-settings ion-button.check');
-      await expect.poll(() => textOf(page, 'qv-settings .update-line')).toBe('Looking for a newer version…');
-      await expect(page.locator('qv-settings ion-button.check').getAttribute('disabled')).resolves.not.toBeNull();
+      await expect
+        .poll(() => page.evaluate(() => (globalThis as { updateLines?: [string, boolean][] }).updateLines))
+        .toContainEqual(['Looking for a newer version…', true]);
       // The shell pushes its answers to its own windows only; a page that opens asks for the last one.
       await page.reload();
       await expect
