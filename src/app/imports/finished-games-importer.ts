@@ -144,16 +144,8 @@ export class FinishedGamesImporter {
       finished: true,
       hidden: existing?.hidden ?? false,
     };
-    setOrDrop(record, 'lastPlayedAt', finishedAt);
-    setOrDrop(record, 'finishedAt', finishedAt);
     setOrDrop(record, 'imageUrl', candidate?.imageUrl ?? existing?.imageUrl);
-    await this.db.transaction('rw', this.db.games, this.db.timeToBeat, this.db.playtimeSamples, async () => {
-      await this.db.playtimeSamples.where('[accountId+appId]').equals([accountId, appId]).delete();
-      await this.db.games.put(record);
-      if (candidate) await this.db.timeToBeat.put(chosenEstimate(appId, candidate, now));
-      const samples = manualSamples(accountId, appId, minutes, finishedAt);
-      if (samples.length > 0) await this.db.playtimeSamples.bulkPut(samples);
-    });
+    await this.writeFinished(record, candidate, finishedAt, now);
     run.seen.add(appId);
     if (entry.hours !== undefined) run.result.withHours++;
     if (finishedAt === undefined) run.result.undated.push(entry.name);
@@ -233,14 +225,28 @@ export class FinishedGamesImporter {
       finished: true,
       hidden: false,
     };
+    setOrDrop(record, 'imageUrl', candidate?.imageUrl);
+    await this.writeFinished(record, candidate, finishedAt, now);
+  }
+
+  /**
+   * Stores an imported finished game in one transaction: the record, its chosen completion times,
+   * and its sessions up to the finishing time in place of any it had.
+   */
+  private async writeFinished(
+    record: GameRecord,
+    candidate: HltbCandidate | undefined,
+    finishedAt: number | undefined,
+    now: number,
+  ): Promise<void> {
+    const { accountId, appId } = record;
     setOrDrop(record, 'lastPlayedAt', finishedAt);
     setOrDrop(record, 'finishedAt', finishedAt);
-    setOrDrop(record, 'imageUrl', candidate?.imageUrl);
     await this.db.transaction('rw', this.db.games, this.db.timeToBeat, this.db.playtimeSamples, async () => {
       await this.db.playtimeSamples.where('[accountId+appId]').equals([accountId, appId]).delete();
       await this.db.games.put(record);
       if (candidate) await this.db.timeToBeat.put(chosenEstimate(appId, candidate, now));
-      const samples = manualSamples(accountId, appId, minutes, finishedAt);
+      const samples = manualSamples(accountId, appId, record.playtimeTotalMin, finishedAt);
       if (samples.length > 0) await this.db.playtimeSamples.bulkPut(samples);
     });
   }
