@@ -1,6 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+// The fake world (global set-up) and the test files read "today" once each; a run across midnight
+// must not give them two different days.
+process.env['QUORVEL_FAKE_TODAY'] ??= String(Math.floor(Date.now() / 1000));
+
 export default defineConfig({
   test: {
     root: fileURLToPath(new URL('..', import.meta.url)),

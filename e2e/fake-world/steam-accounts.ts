@@ -43,8 +43,21 @@ export interface FakeAchievement {
 }
 
 const DAY = 86_400;
-/** Times count back from the start of today, so "played this week" stays true on any run date. */
-export const FAKE_STEAM_TODAY = Math.floor(Date.now() / 1000 / DAY) * DAY;
+// The benchmarks bundle this module for the browser, where there is no `process`.
+const runEnv = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env;
+/**
+ * Times count back from the start of today, so "played this week" stays true on any run date.
+ * The fake world and the test files load this module in different processes at different
+ * times; a run that passes midnight would give them different days, so the run fixes its
+ * day once in `QUORVEL_FAKE_TODAY` (seconds) and every process reads that.
+ */
+export const FAKE_STEAM_TODAY = fakeToday(runEnv?.['QUORVEL_FAKE_TODAY'], Date.now());
+
+export function fakeToday(fixed: string | undefined, now: number): number {
+  const seconds = Number(fixed);
+  const at = fixed && Number.isSafeInteger(seconds) ? seconds : Math.floor(now / 1000);
+  return Math.floor(at / DAY) * DAY;
+}
 
 const APPS = {
   /** Played, with stats and achievements, played in the last two weeks. */
