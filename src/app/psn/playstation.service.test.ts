@@ -151,7 +151,8 @@ describe('PlayStationService.sync', () => {
     await service.sync();
     const history = await repo.playtimeHistory(sony.accountId, astro);
     expect(history).toEqual([expect.objectContaining({ recordedAt: played, totalMin: 165, deltaMin: 45, dated: true })]);
-    expect(dailyTotals(history, 1, Date.now())[0].minutes).toBe(45);
+    // Counted on the day it was played (an hour ago can be yesterday).
+    expect(dailyTotals(history, 1, played)[0].minutes).toBe(45);
   });
 
   it('reads trophies once per game and renews the token only when it runs out', async () => {

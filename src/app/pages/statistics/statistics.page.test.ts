@@ -80,8 +80,10 @@ const items = [
   item({ appId: 2, name: 'Beta', accountId: OTHER, finished: true, finishedAt: local(LAST_YEAR, 5, 1) }),
   item({ appId: 3, name: 'Lent', familyShared: true }),
 ];
+// Two days ago, but never before New Year: the sample must fall in this year and the last 30 days.
+const RECENT = Math.max(Date.now() - 2 * 86_400_000, local(THIS_YEAR, 0, 1, 0));
 const samples = {
-  [ACCOUNT]: [sample(ACCOUNT, 1, local(LAST_YEAR, 2, 3, 21), 300), sample(ACCOUNT, 1, Date.now() - 2 * 86_400_000, 120)],
+  [ACCOUNT]: [sample(ACCOUNT, 1, local(LAST_YEAR, 2, 3, 21), 300), sample(ACCOUNT, 1, RECENT, 120)],
   [OTHER]: [sample(OTHER, 2, local(LAST_YEAR, 6, 3, 9), 60, false)],
 };
 
