@@ -262,7 +262,10 @@ describe('the artwork picker for a PlayStation game in the desktop shell', () =>
     await row.locator('ion-item').click();
     await app.locator('qv-game-detail .hero').waitFor();
     const before = await seenPaths();
-    await openPanel(app);
+    // In the shell the Y key (the controller's Y) on the "Artwork" button opens the panel too.
+    await app.locator('qv-game-detail .hero .artwork-button').focus();
+    await app.keyboard.press('y');
+    await panel(app).locator('.dialog').waitFor();
     await expect.poll(() => panel(app).locator('.thumb').count(), { timeout: 15_000 }).toBe(FAKE_GRID_COUNTS.tall);
     const asked = (await seenPaths()).slice(before.length).filter((path) => path.startsWith('/steamgriddb/api/'));
     expect(asked.some((path) => path.includes('/games/steam/'))).toBe(false);

@@ -172,6 +172,19 @@ describe('FocusNavigator', () => {
     });
   });
 
+  it('presses a focused button that is itself the options target, and nothing for a button that is not', () => {
+    const { find, press } = setUp(`
+      <button class="artwork" data-options data-box="0 0 100 40">Artwork</button>
+      <button class="plain" data-box="0 100 100 40">Plain</button>`);
+    const clicks: string[] = [];
+    for (const name of ['artwork', 'plain']) find(`.${name}`).addEventListener('click', () => clicks.push(name));
+    find('.artwork').focus();
+    press('y');
+    find('.plain').focus();
+    press('y');
+    expect(clicks).toEqual(['artwork']);
+  });
+
   it('steps through a select with up and down, sending nothing at either end', () => {
     const { find, press } = setUp(`
       <select class="pick" data-box="0 0 100 40"><option>a</option><option>b</option></select>

@@ -10,6 +10,7 @@ import {
   isTextField,
   navigableIn,
   navigablePlaces,
+  optionsTarget,
   wrapsAround,
   scrollableAncestor,
   scrollingPageIn,
@@ -165,7 +166,7 @@ export class FocusNavigator {
         break;
       }
       case 'options': {
-        const target = current && current.querySelector<HTMLElement>('[data-options]');
+        const target = current && optionsTarget(current);
         if (target) {
           this.opener = current;
           target.click();

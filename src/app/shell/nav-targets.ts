@@ -70,6 +70,14 @@ export function firstShown(root: ParentNode, selector: string): HTMLElement | un
   );
 }
 
+/**
+ * What the options button presses: a `data-options` element inside the focused one, or the
+ * focused element itself when it is the one that carries it (a lone "Artwork" button).
+ */
+export function optionsTarget(current: HTMLElement): HTMLElement | null {
+  return current.querySelector<HTMLElement>('[data-options]') ?? (current.matches('[data-options]') ? current : null);
+}
+
 export function boxOf(element: Element): Box {
   const r = element.getBoundingClientRect();
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
