@@ -295,11 +295,21 @@ describe('the settings screen in the desktop shell, by keyboard', () => {
         .toBe('Updates only apply to installed builds, not to one started from source.');
     }
     await press('qv-settings ion-button.steam-sign-in');
-    await expect.poll(() => textOf(page, 'qv-settings .sign-in-result, qv-settings .waiting span'), { timeout: RUN_MS }).toBeTruthy();
-    if ((await page.locator('qv-settings ion-button.cancel-sign-in').count()) > 0) {
+    // A shell without a browser window of its own fails the sign-in at once; the spinner and
+    // Cancel show only until it has answered, so waiting counts once its sign-in window is open.
+    const signIn = () =>
+      page.evaluate(async () => {
+        const result = document.querySelector('qv-settings .sign-in-result')?.textContent?.trim() ?? '';
+        if (result) return result;
+        const waiting = document.querySelector('qv-settings ion-button.cancel-sign-in') !== null;
+        const bridge = (globalThis as { pelmo?: { loginOpen?: () => Promise<boolean> } }).pelmo;
+        return waiting && (await bridge?.loginOpen?.()) ? 'waiting' : '';
+      });
+    await expect.poll(signIn, { timeout: RUN_MS }).not.toBe('');
+    if ((await signIn()) === 'waiting') {
       await press('qv-settings ion-button.cancel-sign-in');
       await expect.poll(() => textOf(page, 'qv-settings .sign-in-result'), { timeout: RUN_MS }).toBe('Signing in was cancelled.');
-    }
+    } else expect(await signIn()).toBe('Sign-in failed. The API key connection is still working.');
     await useSharedControls(page, press);
   }, RUN_MS * 3);
 
