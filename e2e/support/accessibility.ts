@@ -43,11 +43,20 @@ const settled = (page: Page) =>
 /**
  * Waits a moment for finite animations to end (a button's ripple, a panel sliding in): colours
  * caught halfway through one are not the page's own. Endless ones, spinners, are left running.
+ * A ripple's own animation ends before it fades: the UI kit keeps the ripple, filled in, until the
+ * press is over, so the wait also lasts until no ripple is left in any shadow root.
  */
 const animationsDone = (page: Page) =>
   page
     .waitForFunction(
-      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      () => {
+        const rippleIn = (root: Document | ShadowRoot): boolean =>
+          Array.from(root.querySelectorAll('*')).some((el) => el.classList.contains('ripple-effect') || (el.shadowRoot !== null && rippleIn(el.shadowRoot)));
+        return (
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity) &&
+          !rippleIn(document)
+        );
+      },
       undefined,
       { timeout: 2_000 },
     )

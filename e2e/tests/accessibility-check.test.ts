@@ -34,6 +34,20 @@ describe('the accessibility check', () => {
     expect(page.viewportSize()).toEqual(PHONE);
   });
 
+  it("waits for a pressed button's ripple to go before it reads colours", async () => {
+    // As the UI kit draws it: a pale ripple in a shadow root, under the label, kept until the press ends.
+    await page.setContent(
+      html(`<div id="kit"></div><script>
+        const root = document.getElementById('kit').attachShadow({ mode: 'open' });
+        root.innerHTML = '<button style="position:relative;background:#1a4fd8;color:#fff;border:0;padding:8px">' +
+          '<span style="position:relative;z-index:1">Share</span>' +
+          '<div class="ripple-effect" style="position:absolute;inset:0;background:#fff;opacity:0.7"></div></button>';
+        setTimeout(() => root.querySelector('.ripple-effect').remove(), 400);
+      </script>`),
+    );
+    await expectAccessible(page, 'a button just pressed', [PHONE]);
+  });
+
   const found = (id: string, impact: Result['impact'], ...targets: string[]) => ({
     id,
     impact,
