@@ -172,15 +172,20 @@ describe('FocusNavigator', () => {
     });
   });
 
-  it('presses a focused button that is itself the options target, and nothing for a button that is not', () => {
-    const { find, press } = setUp(`
-      <button class="artwork" data-options data-box="0 0 100 40">Artwork</button>
-      <button class="plain" data-box="0 100 100 40">Plain</button>`);
+  it('presses a focused button whose own Y hint names it, which moves still reach, and nothing for one without', () => {
+    const { find, press, focused } = setUp(`
+      <button class="artwork" data-hint-y="Artwork" data-box="0 0 100 40">Artwork</button>
+      <button class="plain" data-box="0 100 100 40">Plain</button>
+      <button class="blank" data-hint-y="" data-box="0 200 100 40">Blank</button>`);
     const clicks: string[] = [];
-    for (const name of ['artwork', 'plain']) find(`.${name}`).addEventListener('click', () => clicks.push(name));
-    find('.artwork').focus();
+    for (const name of ['artwork', 'plain', 'blank']) find(`.${name}`).addEventListener('click', () => clicks.push(name));
+    find('.plain').focus();
+    press('ArrowUp');
+    expect(focused()).toBe('artwork');
     press('y');
     find('.plain').focus();
+    press('y');
+    find('.blank').focus();
     press('y');
     expect(clicks).toEqual(['artwork']);
   });

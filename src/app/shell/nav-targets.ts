@@ -71,11 +71,12 @@ export function firstShown(root: ParentNode, selector: string): HTMLElement | un
 }
 
 /**
- * What the options button presses: a `data-options` element inside the focused one, or the
- * focused element itself when it is the one that carries it (a lone "Artwork" button).
+ * What the options button presses: a `data-options` element inside the focused one, else the
+ * focused element itself when its own Y hint names it (a lone "Artwork" button), so the hint
+ * never promises what Y does not do.
  */
 export function optionsTarget(current: HTMLElement): HTMLElement | null {
-  return current.querySelector<HTMLElement>('[data-options]') ?? (current.matches('[data-options]') ? current : null);
+  return current.querySelector<HTMLElement>('[data-options]') ?? (current.getAttribute('data-hint-y') ? current : null);
 }
 
 export function boxOf(element: Element): Box {
