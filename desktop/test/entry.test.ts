@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isProgram, NO_BROWSER_MESSAGE } from '../src/browser-find.js';
 import { repoRoot } from '../src/paths.js';
-import { INDEX_HTML, tempDir } from './harness.js';
+import { INDEX_HTML, tempDir, waitFor } from './harness.js';
 
 // Built inside desktop/ so the entry finds the repository two folders up, as desktop/dist/main.js does.
 const buildDir = path.join(repoRoot, 'desktop', `.test-build-${process.pid}`);
@@ -70,16 +70,6 @@ function groupAlive(pid: number): boolean {
   } catch {
     return false;
   }
-}
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
 }
 
 describe('the shell entry', () => {

@@ -165,3 +165,14 @@ export async function startTestShell(options: TestShellOptions = {}): Promise<Te
     },
   };
 }
+
+/** Polls `probe` every 100 ms until it gives a value (a throw counts as none yet). */
+export async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    const value = await probe().catch(() => undefined);
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/paths.js';
 import { INSTALL_MARKER } from '../src/updates-install.js';
 import { collectBuild, signRelease } from '../src/updates-pack.js';
-import { INDEX_HTML, tempDir } from './harness.js';
+import { INDEX_HTML, tempDir, waitFor } from './harness.js';
 
 /*
  * The whole road of an update with the real shell: an installed 0.1.0 finds 9.9.9 on a local site,
@@ -73,15 +73,8 @@ async function bridgeIn(dataDir: string): Promise<(op: string) => Promise<{ ok: 
   };
 }
 
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
+/** A restart unpacks a build and starts a second shell: more than the usual wait. */
+const RESTART_MS = 20_000;
 
 describe('restarting into an update', () => {
   it('downloads, checks and unpacks the new build, then hands over to it', async () => {
@@ -112,12 +105,12 @@ describe('restarting into an update', () => {
     started.push(old);
     const oldExit = new Promise((resolve) => old.once('exit', resolve));
 
-    const call = await waitFor('the first shell', () => bridgeIn(dataDir));
+    const call = await waitFor('the first shell', () => bridgeIn(dataDir), RESTART_MS);
     expect((await call('version')).value).toBe('0.1.0');
     await waitFor('the update to be ready', async () => {
       const { value } = await call('updateStatus');
       return (value as { state?: string } | null)?.state === 'ready' ? true : undefined;
-    });
+    }, RESTART_MS);
     expect((await readFile(path.join(install, 'current'), 'utf8')).trim()).toBe('9.9.9');
 
     expect(await call('installUpdate')).toEqual({ ok: true, value: null });
@@ -127,15 +120,15 @@ describe('restarting into an update', () => {
       const candidate = await bridgeIn(dataDir);
       const { value } = await candidate('version');
       return value === '9.9.9' ? candidate : undefined;
-    });
+    }, RESTART_MS);
     // The new build is already the newest there is.
     await waitFor('the new shell’s own check', async () => {
       const { value } = await next('updateStatus');
       return (value as { state?: string } | null)?.state === 'none' ? true : undefined;
-    });
+    }, RESTART_MS);
     // Once it runs, the build it replaced is tidied away.
     expect(await readdir(path.join(install, 'versions'))).toEqual(['9.9.9']);
     expect(await next('quit')).toEqual({ ok: true, value: null });
-    await waitFor('the new shell to close', async () => ((await readFile(path.join(dataDir, 'bridge-script.js')).catch(() => null)) === null ? true : undefined));
+    await waitFor('the new shell to close', async () => ((await readFile(path.join(dataDir, 'bridge-script.js')).catch(() => null)) === null ? true : undefined), RESTART_MS);
   }, 60_000);
 });

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { FAKE_PSN } from '../fake-world/psn';
 import { chromiumPath } from './browser';
 import { APP_DIR, FAKE_WORLD, REPO } from './places';
 
@@ -137,4 +138,18 @@ export async function shellWindow(cdp: Browser, test: (page: Page) => boolean, w
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`No ${what} appeared`);
+}
+
+/** Connects the fake PlayStation account from the shell's welcome screen, in its sign-in window; the app lands on the library. */
+export async function connectPlayStationInShell(cdp: Browser, shell: ShellWithWindow): Promise<Page> {
+  const app = await shellWindow(cdp, (page) => page.url().startsWith(shell.url), 'app window');
+  await app.locator('qv-onboarding h1').waitFor();
+  await app.locator('qv-onboarding ion-button.platform-psn').click();
+  await app.locator('qv-onboarding ion-button.psn-sign-in').click();
+  const login = await shellWindow(cdp, (page) => page.url().startsWith(`${FAKE_WORLD}/psn-web`), 'sign-in window');
+  await login.locator('input[name=email]').fill(FAKE_PSN.email);
+  await login.locator('input[name=password]').fill(FAKE_PSN.password);
+  await login.locator('button[type=submit]').click();
+  await app.waitForURL((url) => url.pathname === '/library', { timeout: 30_000 });
+  return app;
 }

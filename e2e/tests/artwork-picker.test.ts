@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { FAKE_PSN } from '../fake-world/psn';
 import { FAKE_STEAM, FAKE_STEAM_ACCOUNTS } from '../fake-world/steam-accounts';
 import {
   FAKE_GRID_COUNTS,
@@ -13,7 +12,7 @@ import {
 } from '../fake-world/steamgriddb';
 import { DESKTOP, PHONE, expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage } from '../support/browser';
-import { shellWindow, startDesktopShellWithWindow, type ShellWithWindow } from '../support/desktop-shell';
+import { connectPlayStationInShell, startDesktopShellWithWindow, type ShellWithWindow } from '../support/desktop-shell';
 import { goOffline, goOnline, storedRows } from '../support/device';
 import { linkThroughWelcome } from '../support/link';
 import { FAKE_WORLD, REPO } from '../support/places';
@@ -243,18 +242,8 @@ describe('the artwork picker for a PlayStation game in the desktop shell', () =>
     await fakeControl('/__fake/psn/reset');
   });
 
-  const find = (test: (page: Page) => boolean, what: string) => shellWindow(cdp, test, what);
-
   it('looks the game up by its name and shows the picked cover in the library and the list', async () => {
-    const app = await find((page) => page.url().startsWith(shell.url), 'app window');
-    await app.locator('qv-onboarding h1').waitFor();
-    await app.locator('qv-onboarding ion-button.platform-psn').click();
-    await app.locator('qv-onboarding ion-button.psn-sign-in').click();
-    const login = await find((page) => page.url().startsWith(`${FAKE_WORLD}/psn-web`), 'sign-in window');
-    await login.locator('input[name=email]').fill(FAKE_PSN.email);
-    await login.locator('input[name=password]').fill(FAKE_PSN.password);
-    await login.locator('button[type=submit]').click();
-    await app.waitForURL((url) => url.pathname === '/library', { timeout: 30_000 });
+    const app = await connectPlayStationInShell(cdp, shell);
     await syncReaches(app, ['done', 'error', 'idle'], RUN_MS);
 
     await app.goto(new URL('/my-games', app.url()).href);

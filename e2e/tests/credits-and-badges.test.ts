@@ -1,10 +1,10 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { FAKE_PSN, FAKE_TROPHY_ONLY } from '../fake-world/psn';
+import { FAKE_TROPHY_ONLY } from '../fake-world/psn';
 import { DESKTOP, PHONE, expectAccessible } from '../support/accessibility';
-import { startDesktopShellWithWindow, type ShellWithWindow } from '../support/desktop-shell';
-import { FAKE_WORLD, REPO } from '../support/places';
+import { connectPlayStationInShell, startDesktopShellWithWindow, type ShellWithWindow } from '../support/desktop-shell';
+import { REPO } from '../support/places';
 import { fakeControl } from '../support/sync';
 
 const SHOTS = join(REPO, 'e2e/results/credits');
@@ -22,28 +22,11 @@ async function shoot(name: string): Promise<void> {
   }
 }
 
-async function find(test: (page: Page) => boolean, what: string): Promise<Page> {
-  for (let tries = 0; tries < 150; tries++) {
-    const found = cdp.contexts().flatMap((context) => context.pages()).find(test);
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No ${what} appeared`);
-}
-
 /** A PlayStation library holds a game with every trophy earned, and every card says where it came from. */
 beforeAll(async () => {
   shell = await startDesktopShellWithWindow();
   cdp = await chromium.connectOverCDP(`http://127.0.0.1:${shell.debugPort}`, { timeout: 15_000 });
-  app = await find((page) => page.url().startsWith(shell.url), 'app window');
-  await app.locator('qv-onboarding h1').waitFor();
-  await app.locator('qv-onboarding ion-button.platform-psn').click();
-  await app.locator('qv-onboarding ion-button.psn-sign-in').click();
-  const login = await find((page) => page.url().startsWith(`${FAKE_WORLD}/psn-web`), 'sign-in window');
-  await login.locator('input[name=email]').fill(FAKE_PSN.email);
-  await login.locator('input[name=password]').fill(FAKE_PSN.password);
-  await login.locator('button[type=submit]').click();
-  await app.waitForURL((url) => url.pathname === '/library', { timeout: 30_000 });
+  app = await connectPlayStationInShell(cdp, shell);
 }, 60_000);
 
 afterAll(async () => {
