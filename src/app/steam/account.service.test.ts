@@ -231,7 +231,16 @@ describe('AccountService', () => {
     await db.accounts.put({ steamId64: ID, personaName: 'Alice', addedAt: 1 });
     await db.settings.put({ key: 'steam.apiKey', value: { envelope: 'pelmo.secret.v1', cipher: 'sealed elsewhere' } });
     await service.restore();
-    expect([service.ready(), service.linked(), service.key, steam.key]).toEqual([true, true, '', '']);
+    expect([service.ready(), service.linked(), service.key, steam.key, service.hasKey()]).toEqual([true, true, '', '', false]);
+  });
+
+  it('tells whether a key is in use: none for an account restored without one, then the one a link gives', async () => {
+    const { service, db } = setUp();
+    await db.accounts.put({ steamId64: ID, personaName: 'Alice', addedAt: 1 });
+    await service.restore();
+    expect([service.linked(), service.hasKey()]).toEqual([true, false]);
+    await service.link('https://steamcommunity.com/id/alice', ' KEY ');
+    expect(service.hasKey()).toBe(true);
   });
 
   it.each([

@@ -26,12 +26,15 @@ export class AccountService {
   private readonly activeAccount = signal<Account | undefined>(undefined);
   private readonly restored = signal(false);
   private readonly hasRefreshToken = signal(false);
+  private readonly keyHeld = signal(false);
 
   readonly accounts = this.accountList.asReadonly();
   readonly active = this.activeAccount.asReadonly();
   readonly linked = computed(() => this.activeAccount() !== undefined);
   readonly ready = this.restored.asReadonly();
   readonly signedIn = this.hasRefreshToken.asReadonly();
+  /** A Steam Web API key is in use: a backup restored without its sign-ins brings none. */
+  readonly hasKey = this.keyHeld.asReadonly();
   /** Some Steam and some PlayStation accounts: the lists then tell the platforms apart. */
   readonly mixedTypes = computed(() => new Set(this.accountList().map((a) => accountType(a))).size > 1);
 
@@ -63,6 +66,7 @@ export class AccountService {
     // A session restored from a backup comes without its account; its store cookie names it.
     if (repository && this.refreshToken && !this.webAccount) this.webAccount = await sessionOwner(repository);
     this.steam.useKey(this.key);
+    this.keyHeld.set(this.key !== '');
     this.hasRefreshToken.set(this.refreshToken !== '');
     this.accountList.set(accounts);
     this.activeAccount.set(active);
