@@ -7,6 +7,7 @@ function inputs(changes: { [K in keyof HealthInputs]?: Partial<HealthInputs[K]> 
   return {
     drive: { available: true, connected: true, lastError: '', lastBackupAt: NOW - DAY, ...(changes.drive as object) },
     sync: { failed: false, error: '', lastSyncAt: NOW - DAY, ...(changes.sync as object) },
+    keyMissingFor: changes.keyMissingFor as string | undefined,
     hltb: { unreachable: false, note: '', ...(changes.hltb as object) },
     familyBlocked: (changes.familyBlocked as number) ?? 0,
     renamed: (changes.renamed as boolean) ?? false,
@@ -57,6 +58,25 @@ describe('buildConcerns', () => {
       { renamed: true, sync: { failed: true } },
       [['renamed', 'stop', 'Sign in once more after the rename', expect.stringContaining('encrypted under the application’s old name'), 'Settings', '/settings']],
     ],
+    [
+      'that a Steam account has no key, in place of the sync that failed for want of it',
+      { keyMissingFor: '76561198000000001', sync: { failed: true, error: 'This device cannot read its own stored Steam key.' } },
+      [
+        [
+          'key',
+          'stop',
+          'Steam needs your API key',
+          'Your games and hours are here, but Steam cannot be read again until the key is entered on this device.',
+          'Enter the key',
+          '/settings?account=76561198000000001',
+        ],
+      ],
+    ],
+    [
+      'only the rename after a rename that left the key unreadable',
+      { renamed: true, keyMissingFor: '76561198000000001', sync: { failed: true } },
+      [['renamed', 'stop', 'Sign in once more after the rename', expect.any(String), 'Settings', '/settings']],
+    ],
     ['HowLongToBeat with its note', { hltb: { unreachable: true, note: 'Search moved' } }, [['hltb', 'note', 'HowLongToBeat cannot be reached', 'Search moved', 'Settings', '/settings']]],
     ['HowLongToBeat without one', { hltb: { unreachable: true, note: '' } }, [['hltb', 'note', 'HowLongToBeat cannot be reached', 'Completion times are not arriving for new games.', 'Settings', '/settings']]],
     [
@@ -78,6 +98,8 @@ describe('buildConcerns', () => {
       inputs({ drive: { lastBackupAt: undefined }, renamed: true, hltb: { unreachable: true }, familyBlocked: 2 }),
     );
     expect(concerns.map((c) => c.kind)).toEqual(['renamed', 'google', 'hltb', 'family']);
+    const keyless = buildConcerns(inputs({ drive: { lastBackupAt: undefined }, keyMissingFor: '1', hltb: { unreachable: true } }));
+    expect(keyless.map((c) => c.kind)).toEqual(['key', 'google', 'hltb']);
   });
 });
 

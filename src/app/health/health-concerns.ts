@@ -1,6 +1,6 @@
 import { formatAgo } from '../insights/formatting';
 
-export type ConcernKind = 'google' | 'renamed' | 'sync' | 'hltb' | 'family';
+export type ConcernKind = 'google' | 'renamed' | 'key' | 'sync' | 'hltb' | 'family';
 export type ConcernLevel = 'stop' | 'note';
 
 /** A fix: a screen to go to, or (without a route) the Google sign-in run again. */
@@ -22,6 +22,8 @@ export interface Concern {
 export interface HealthInputs {
   drive: { available: boolean; connected: boolean; lastError: string; lastBackupAt?: number };
   sync: { failed: boolean; error: string; lastSyncAt?: number };
+  /** The Steam account that has no Steam Web API key to sync with; absent while a key is in use. */
+  keyMissingFor?: string;
   hltb: { unreachable: boolean; note: string };
   /** Family libraries the last sync could not read. */
   familyBlocked: number;
@@ -72,10 +74,23 @@ function driveConcern({ drive, now }: HealthInputs): Concern | undefined {
   return undefined;
 }
 
-function syncConcern({ sync, renamed, now }: HealthInputs): Concern | undefined {
+/** The key is left out of a backup saved without sign-ins: the restored account waits for it. */
+function keyConcern({ keyMissingFor, renamed }: HealthInputs): Concern | undefined {
+  // After a rename the key cannot be opened either; the rename concern leads to the same field.
+  if (keyMissingFor === undefined || renamed) return undefined;
+  return {
+    kind: 'key',
+    level: 'stop',
+    title: 'Steam needs your API key',
+    detail: 'Your games and hours are here, but Steam cannot be read again until the key is entered on this device.',
+    fix: { label: 'Enter the key', route: `/settings?account=${encodeURIComponent(keyMissingFor)}` },
+  };
+}
+
+function syncConcern({ sync, renamed, keyMissingFor, now }: HealthInputs): Concern | undefined {
   if (sync.failed) {
-    // After a rename the sync fails for want of the sign-ins; the rename concern says so.
-    if (renamed) return undefined;
+    // After a rename, or without a key, the sync fails for want of the key; their concerns say so.
+    if (renamed || keyMissingFor !== undefined) return undefined;
     return {
       kind: 'sync',
       level: 'stop',
@@ -120,6 +135,7 @@ export function buildConcerns(inputs: HealthInputs): Concern[] {
           fix: SETTINGS,
         }
       : undefined,
+    keyConcern(inputs),
     syncConcern(inputs),
     inputs.hltb.unreachable
       ? {

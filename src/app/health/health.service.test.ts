@@ -15,6 +15,8 @@ function setUp(pelmo?: object) {
   if (pelmo) (globalThis as { pelmo?: object }).pelmo = pelmo;
   const sync = { state: signal<SyncState>('idle'), error: signal(''), familyBlocked: signal(0) };
   const active = signal<Account | undefined>({ steamId64: '1', personaName: 'P', addedAt: 1, lastSyncAt: NOW - 7 * DAY + 60_000 });
+  const accounts = signal<readonly Account[]>([active()!]);
+  const hasKey = signal(true);
   const drive: DriveStatus = {
     available: signal(false),
     connected: signal(false),
@@ -25,12 +27,12 @@ function setUp(pelmo?: object) {
   TestBed.configureTestingModule({
     providers: [
       { provide: SyncService, useValue: sync },
-      { provide: AccountService, useValue: { active } },
+      { provide: AccountService, useValue: { active, accounts, hasKey } },
       { provide: HltbClient, useValue: { unreachable: signal(false), note: signal('') } },
       { provide: DRIVE_STATUS, useValue: drive },
     ],
   });
-  return { sync, drive, health: TestBed.inject(HealthService) };
+  return { sync, drive, active, accounts, hasKey, health: TestBed.inject(HealthService) };
 }
 
 afterEach(() => {
@@ -84,6 +86,25 @@ describe('HealthService', () => {
     await new Promise((settled) => setTimeout(settled));
     expect(health.concerns().map((c) => c.kind)).toEqual(kinds);
     expect(warn.mock.calls.some(([line]) => line === 'Could not ask whether the app was just renamed')).toBe(logged);
+  });
+
+  it('asks for the key of a Steam account that has none, in place of the sync it stopped, until a key is in use', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(NOW);
+    const { sync, active, accounts, hasKey, health } = setUp();
+    const psn: Account = { steamId64: 'psn-9', type: 'psn', personaName: 'K', addedAt: 0 };
+    const steam: Account = { steamId64: '76561198000000001', personaName: 'G', addedAt: 2 };
+    accounts.set([psn, steam]);
+    active.set(psn);
+    hasKey.set(false);
+    sync.error.set('This device cannot read its own stored Steam key.');
+    sync.state.set('error');
+    expect(health.concerns().map((c) => [c.kind, c.fix?.route])).toEqual([['key', '/settings?account=76561198000000001']]);
+    hasKey.set(true);
+    expect(health.concerns().map((c) => c.kind)).toEqual(['sync']);
+    hasKey.set(false);
+    accounts.set([psn]);
+    expect(health.concerns().map((c) => c.kind)).toEqual(['sync']);
   });
 
   it('hands reconnect to the Drive backup', async () => {

@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } f
 import { desktopBridge } from '../desktop/bridge';
 import { HltbClient } from '../hltb/hltb-client';
 import { AccountService } from '../steam/account.service';
+import { accountType } from '../store/records';
 import { SyncService } from '../sync/sync.service';
 import { DRIVE_STATUS } from './drive-status';
 import { type Concern, buildConcerns } from './health-concerns';
@@ -26,6 +27,14 @@ export class HealthService {
     return seen === undefined ? stored : Math.max(seen, stored ?? seen);
   });
 
+  /** The Steam account to give the key to: the active one when it is a Steam account. */
+  private readonly keyMissingFor = computed(() => {
+    if (this.accounts.hasKey()) return undefined;
+    const active = this.accounts.active();
+    const steam = active && accountType(active) === 'steam' ? active : this.accounts.accounts().find((a) => accountType(a) === 'steam');
+    return steam?.steamId64;
+  });
+
   readonly concerns = computed<readonly Concern[]>(() =>
     buildConcerns({
       drive: {
@@ -35,6 +44,7 @@ export class HealthService {
         lastBackupAt: this.drive.lastBackupAt(),
       },
       sync: { failed: this.sync.state() === 'error', error: this.sync.error(), lastSyncAt: this.lastSyncAt() },
+      keyMissingFor: this.keyMissingFor(),
       hltb: { unreachable: this.hltb.unreachable(), note: this.hltb.note() },
       familyBlocked: this.sync.familyBlocked(),
       renamed: this.renamed(),
