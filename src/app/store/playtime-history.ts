@@ -9,7 +9,7 @@ import {
   sampleKey,
   type SampleKey,
 } from './playtime-rules';
-import { reconcile, watermark } from './playtime-watermarks';
+import { reconcile, watermark, type WatchStart } from './playtime-watermarks';
 import type { GameRecord, PlaytimeSample } from './records';
 import { SettingKeys } from './setting-keys';
 
@@ -113,12 +113,14 @@ export class PlaytimeHistory {
     const drop: SampleKey[] = [];
     const change: PlaytimeSample[] = [];
     let removed = 0;
-    for (const group of groupByGame(samples)) {
-      const result = reconcile(group);
+    const groups = groupByGame(samples);
+    const watches = await this.watchStarts(groups);
+    groups.forEach((group, index) => {
+      const result = reconcile(group, watches[index]);
       removed += result.removedMin;
       for (const sample of result.drop) drop.push(sampleKey(sample));
       for (const { sample, deltaMin } of result.change) change.push({ ...sample, deltaMin });
-    }
+    });
     if (drop.length === 0 && change.length === 0) return removed;
     const { db } = this;
     await db.transaction('rw', db.playtimeSamples, async () => {
@@ -126,6 +128,24 @@ export class PlaytimeHistory {
       await db.playtimeSamples.bulkPut(change);
     });
     return removed;
+  }
+
+  /**
+   * When each group's game began to be watched, for the groups that hold imported months. A game
+   * added by hand has only its own sessions, which no watching covers.
+   */
+  private async watchStarts(groups: readonly PlaytimeSample[][]): Promise<(WatchStart | undefined)[]> {
+    const wanted = groups.map((group) => group.some((s) => !(s.reading ?? s.dated) && s.deltaMin === s.totalMin));
+    const keys = groups.filter((_, i) => wanted[i]).map((group): [string, number] => [group[0].accountId, group[0].appId]);
+    if (keys.length === 0) return groups.map(() => undefined);
+    const records = await this.db.games.bulkGet(keys);
+    let next = 0;
+    return groups.map((_, i) => {
+      if (!wanted[i]) return undefined;
+      const record = records[next++];
+      if (!record || record.manual === true) return undefined;
+      return { since: record.firstSeenAt, totalMin: record.playtimeTotalMin ?? 0 };
+    });
   }
 
   /** Reconciles the named games' samples inside the repair window. */

@@ -1,5 +1,5 @@
 import type { PlaytimeSample } from './records';
-import { reads } from './playtime-watermarks';
+import { isOwn, reads } from './playtime-watermarks';
 
 /** How far back reconciling looks: 180 days. */
 export const REPAIR_WINDOW_MS = 4_320 * 60 * 60 * 1000;
@@ -16,14 +16,14 @@ export interface UnwindPlan {
   lower?: PlaytimeSample;
 }
 
-/** Takes minutes back from the newest readings; amounts are never touched. */
+/** Takes minutes back from the newest readings; amounts and other machines' minutes are never touched. */
 export function planUnwind(samples: readonly PlaytimeSample[], minutes: number): UnwindPlan {
   const plan: UnwindPlan = { remove: [] };
   let left = minutes;
   const newestFirst = [...samples].sort((a, b) => b.recordedAt - a.recordedAt);
   for (const sample of newestFirst) {
     if (left <= 0) break;
-    if (!reads(sample)) continue;
+    if (!reads(sample) || !isOwn(sample)) continue;
     if (sample.deltaMin <= left) {
       left -= sample.deltaMin;
       plan.remove.push(sample);
@@ -52,7 +52,7 @@ export function readingInstant(
 ): { recordedAt: number; dated: boolean } {
   let newest = -Infinity;
   for (const sample of samples)
-    if (reads(sample) && sample.recordedAt > newest) newest = sample.recordedAt;
+    if (reads(sample) && isOwn(sample) && sample.recordedAt > newest) newest = sample.recordedAt;
   const dated = played !== undefined && played > after && played <= now && played >= newest;
   return { recordedAt: freeInstant(samples, dated ? (played as number) : now), dated };
 }

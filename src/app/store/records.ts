@@ -124,6 +124,12 @@ export interface PlaytimeSample {
   reading?: boolean;
   /** Absent counts as 1. */
   sessions?: number;
+  /**
+   * The device whose own reading of a shortcut this is, when it came from that device's backup: a
+   * shortcut's minutes belong to each machine, so this one neither measures against them nor
+   * takes them back.
+   */
+  device?: string;
 }
 
 export type CustomArtVariant = 'portrait' | 'capsule' | 'hero' | 'logo';
