@@ -13,9 +13,8 @@ import { homeRoute } from '../../shell/home-route';
 import { InAppBrowser } from '../../shell/in-app-browser';
 import { SyncStart } from '../../shell/sync-start';
 import { AccountService } from '../../steam/account.service';
-import { SteamError, steamKeyPage, steamKeyPageUrl } from '../../steam/steam-error';
-
-export const EMPTY_KEY_MESSAGE = 'Paste your Steam Web API key to connect. "Get a key from Steam" shows where it is.';
+import { steamKeyPage, steamKeyPageUrl } from '../../steam/steam-error';
+import { keyProblem, linkFailureMessage } from './steam-key-check';
 
 // The first screen defines the kit's elements itself instead of importing the kit's Angular
 // wrappers, whose one module would bring every element of every page before it can show.
@@ -77,9 +76,9 @@ export class OnboardingPage {
   async submit(): Promise<void> {
     if (this.busy()) return;
     this.error.set('');
-    // An empty key would only earn the stored-key message from Steam's client.
-    if (!this.apiKey().trim()) {
-      this.error.set(EMPTY_KEY_MESSAGE);
+    const problem = keyProblem(this.apiKey());
+    if (problem) {
+      this.error.set(problem);
       return;
     }
     this.busy.set(true);
@@ -89,12 +88,7 @@ export class OnboardingPage {
       void this.syncing.begin();
       await this.router.navigateByUrl(homeRoute(), { replaceUrl: true });
     } catch (failure) {
-      if (failure instanceof SteamError) {
-        this.error.set(failure.message);
-      } else {
-        console.error('Unexpected failure while linking a Steam account', failure);
-        this.error.set('Something went wrong. Try again in a moment.');
-      }
+      this.error.set(linkFailureMessage(failure));
     } finally {
       this.busy.set(false);
     }

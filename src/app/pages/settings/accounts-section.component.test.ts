@@ -1,16 +1,20 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { ActivatedRoute, type ParamMap, Router, convertToParamMap, provideRouter } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
 import { AlertController, provideIonicAngular } from '@ionic/angular/standalone';
 import { LibraryItems } from '../../insights/library-items';
 import { item } from '../../insights/testing/insight-fixtures';
 import { PlayStationService } from '../../psn/playstation.service';
+import { InAppBrowser } from '../../shell/in-app-browser';
 import { SyncStart } from '../../shell/sync-start';
 import { AccountService } from '../../steam/account.service';
 import type { SteamWebSession } from '../../steam/account.service';
+import { SteamError } from '../../steam/steam-error';
 import { SteamWebSignIn } from '../../steam/steam-web-sign-in';
 import { LibraryRepository } from '../../store/library-repository';
 import type { Account } from '../../store/records';
+import { EMPTY_KEY_MESSAGE } from '../onboarding/steam-key-check';
 import { SteamCollections } from '../shared/steam-collections';
 import { AccountsSectionComponent } from './accounts-section.component';
 import { STEAM_ID, fakeAccounts, fakeItems, psnAccount, stateProvider, steamAccount, textsIn } from './testing/settings-fakes';
@@ -20,10 +24,16 @@ interface Options {
   connect?: () => Promise<string>;
   session?: () => Promise<SteamWebSession | undefined>;
   hideMany?: () => Promise<number>;
+  /** A Steam Web API key is in use. */
+  key?: boolean;
+  query?: Record<string, string>;
 }
 
-function setUp({ linked = [steamAccount], connect, session, hideMany }: Options = {}) {
+function setUp({ linked = [steamAccount], connect, session, hideMany, key = true, query = {} }: Options = {}) {
   const accounts = fakeAccounts(linked);
+  accounts.hasKey.set(key);
+  const queryParams = new BehaviorSubject<ParamMap>(convertToParamMap(query));
+  const browser = { open: vi.fn(async (_url: string) => undefined) };
   const message = signal('');
   const psn = {
     message,
@@ -52,6 +62,8 @@ function setUp({ linked = [steamAccount], connect, session, hideMany }: Options 
       { provide: LibraryItems, useValue: library },
       { provide: LibraryRepository, useValue: repository },
       { provide: SyncStart, useValue: syncing },
+      { provide: InAppBrowser, useValue: browser },
+      { provide: ActivatedRoute, useValue: { queryParamMap: queryParams } },
       { provide: SteamCollections, useValue: { all: signal([{ id: 'c1', name: 'Favourites', appIds: [1, 4] }]) } },
       {
         provide: AlertController,
@@ -71,7 +83,10 @@ function setUp({ linked = [steamAccount], connect, session, hideMany }: Options 
     (root.querySelector(selector) as HTMLElement).click();
   };
   fixture.detectChanges();
-  return { fixture, section: fixture.componentInstance, accounts, psn, message, signIn, library, repository, syncing, state, alerts, navigate, texts, click };
+  return {
+    fixture, section: fixture.componentInstance, accounts, psn, message, signIn, library, repository, syncing, state, alerts, navigate, texts, click,
+    browser, queryParams, root: fixture.nativeElement as HTMLElement,
+  };
 }
 
 describe('the accounts section', () => {
@@ -173,5 +188,74 @@ describe('the accounts section', () => {
     expect(navigate).not.toHaveBeenCalled();
     expect(state.tab()).toBe('');
     expect(texts('.account-card .name')).toEqual(['Gordon']);
+  });
+
+  describe('for a Steam account without a key', () => {
+    it.each([
+      ['no key, not signed in', false, false],
+      ['no key, signed in on Steam', false, true],
+    ])('with %s never claims a key, and offers the field to give it', (_, key, signedIn) => {
+      const { accounts, texts, root } = setUp({ key });
+      accounts.signedIn.set(signedIn);
+      expect(texts('.connection')).toEqual(['No Steam Web API key on this device']);
+      expect(root.textContent).not.toContain('Connected with an API key');
+      expect(root.textContent).not.toContain('API key +');
+      const field = root.querySelector('ion-input.api-key') as HTMLElement & { label?: string; placeholder?: string };
+      expect([field.getAttribute('label'), field.getAttribute('placeholder')]).toEqual(['Steam Web API key', '32 characters']);
+      expect(texts('.save-key, .key-page')).toEqual(['Save the key', 'Get a key from Steam']);
+      expect(texts('.steam-sign-in')).toEqual([]);
+    });
+
+    it('shows the key connection and no field while a key is in use', () => {
+      const { texts, root } = setUp();
+      expect(texts('.connection')).toEqual(['Connected with an API key']);
+      expect(root.querySelector('ion-input.api-key')).toBeNull();
+    });
+
+    it('stores the typed key through the link, for this account, then syncs and stops asking', async () => {
+      const { section, accounts, syncing, texts, root } = setUp({ key: false });
+      root.querySelector('ion-input.api-key')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: ' 0123456789ABCDEF ' } }));
+      await section.saveKey(steamAccount);
+      expect(accounts.link).toHaveBeenCalledWith(STEAM_ID, ' 0123456789ABCDEF ');
+      expect(syncing.begin).toHaveBeenCalledTimes(1);
+      expect(texts('.connection')).toEqual(['Connected with an API key']);
+      expect(texts('.key-result')).toEqual(['Key saved. Reading your library from Steam now.']);
+      expect([section.keyText(), section.keyBusy()]).toEqual(['', false]);
+    });
+
+    it.each<[string, string, (() => Promise<never>) | undefined, string]>([
+      ['an empty key, without asking Steam', '  ', undefined, EMPTY_KEY_MESSAGE],
+      ['a key Steam refuses', 'WRONG', () => Promise.reject(new SteamError('invalid-key')), new SteamError('invalid-key').message],
+      ['an unexpected failure', 'KEY', () => Promise.reject(new Error('db closed')), 'Something went wrong. Try again in a moment.'],
+    ])('refuses %s, saying why, and keeps the field', async (_, typed, link, shown) => {
+      const { section, accounts, syncing, texts } = setUp({ key: false });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      if (link) accounts.link.mockImplementationOnce(link);
+      section.keyText.set(typed);
+      await section.saveKey(steamAccount);
+      expect(accounts.link).toHaveBeenCalledTimes(link ? 1 : 0);
+      expect(syncing.begin).not.toHaveBeenCalled();
+      expect(texts('.key-error')).toEqual([shown]);
+      expect(texts('.connection')).toEqual(['No Steam Web API key on this device']);
+      expect([section.keyText(), section.keyBusy()]).toEqual([typed, false]);
+    });
+
+    it("opens Steam's key page, and names it when no browser opens", async () => {
+      const { section, browser, texts } = setUp({ key: false });
+      await section.openKeyPage();
+      expect(browser.open).toHaveBeenCalledWith(expect.stringMatching(/\/dev\/apikey$/));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      browser.open.mockRejectedValueOnce(new Error('no window'));
+      await section.openKeyPage();
+      expect(texts('.key-error')).toEqual([expect.stringMatching(/^Could not open the browser\. The page is .+\/dev\/apikey\.$/)]);
+    });
+
+    it('opens the card of the account the address names, as the health line asks', () => {
+      const { texts, queryParams, state } = setUp({ linked: [psnAccount, steamAccount], key: false, query: { account: STEAM_ID } });
+      expect(texts('.account-card .name')).toEqual(['Gordon']);
+      expect(texts('.connection')).toEqual(['No Steam Web API key on this device']);
+      queryParams.next(convertToParamMap({ account: 'not-linked' }));
+      expect(state.tab()).toBe(STEAM_ID);
+    });
   });
 });

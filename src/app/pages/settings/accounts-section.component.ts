@@ -1,13 +1,17 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
-import { AlertController, IonButton, IonSpinner } from '@ionic/angular/standalone';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import { AlertController, IonButton, IonInput, IonSpinner } from '@ionic/angular/standalone';
 import { LibraryItems } from '../../insights/library-items';
 import { PlayStationService } from '../../psn/playstation.service';
+import { InAppBrowser } from '../../shell/in-app-browser';
 import { SyncStart } from '../../shell/sync-start';
 import { AccountService } from '../../steam/account.service';
+import { steamKeyPage, steamKeyPageUrl } from '../../steam/steam-error';
 import { SteamWebSignIn } from '../../steam/steam-web-sign-in';
 import { LibraryRepository } from '../../store/library-repository';
 import { type Account, accountType } from '../../store/records';
+import { keyProblem, linkFailureMessage } from '../onboarding/steam-key-check';
 import { PlatformMarkComponent } from '../shared/platform-mark.component';
 import { SteamCollections } from '../shared/steam-collections';
 import {
@@ -32,7 +36,7 @@ const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', tim
 /** The linked accounts: chips to choose one, its card with its sign-ins, collections and sign-out. */
 @Component({
   selector: 'qv-settings-accounts',
-  imports: [IonButton, IonSpinner, PlatformMarkComponent],
+  imports: [IonButton, IonInput, IonSpinner, PlatformMarkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './accounts-section.component.html',
   styleUrl: './settings-cards.scss',
@@ -48,6 +52,7 @@ export class AccountsSectionComponent {
   private readonly syncing = inject(SyncStart);
   private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
+  private readonly browser = inject(InAppBrowser);
 
   readonly psnBusy = signal(false);
   readonly psnResult = signal('');
@@ -55,6 +60,13 @@ export class AccountsSectionComponent {
   readonly chosen = signal('');
   readonly hiding = signal(false);
   readonly hideResult = signal('');
+  /** The Steam Web API key typed into the card of an account that has none. */
+  readonly keyText = signal('');
+  readonly keyBusy = signal(false);
+  readonly keyError = signal('');
+  readonly keyResult = signal('');
+  /** A restore of a file saved without sign-ins brings the accounts but not the key. */
+  readonly needsKey = computed(() => !this.accounts.hasKey());
 
   /** Object addresses of stored avatars, made once per account and released with the page. */
   private readonly avatars = new Map<string, string>();
@@ -84,6 +96,13 @@ export class AccountsSectionComponent {
   readonly psnLabel = computed(() => this.psn.message() || 'Signing in…');
 
   constructor() {
+    // The health line's fix names the account that needs attention.
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => {
+        const id = params.get('account');
+        if (id && this.accounts.accounts().some((a) => a.steamId64 === id)) this.state.tab.set(id);
+      });
     inject(DestroyRef).onDestroy(() => {
       for (const url of this.avatars.values()) URL.revokeObjectURL(url);
       this.avatars.clear();
@@ -140,6 +159,42 @@ export class AccountsSectionComponent {
       this.signInResult.set('Sign-in failed. The API key connection is still working.');
     } finally {
       this.state.busy.set(false);
+    }
+  }
+
+  text(event: Event): string {
+    return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  /** Gives a Steam account the key it lacks, checked and stored as the link form does, then syncs. */
+  async saveKey(account: Account): Promise<void> {
+    if (this.keyBusy()) return;
+    this.keyError.set('');
+    this.keyResult.set('');
+    const problem = keyProblem(this.keyText());
+    if (problem) {
+      this.keyError.set(problem);
+      return;
+    }
+    this.keyBusy.set(true);
+    try {
+      await this.accounts.link(account.steamId64, this.keyText());
+      this.keyText.set('');
+      this.keyResult.set('Key saved. Reading your library from Steam now.');
+      void this.syncing.begin();
+    } catch (failure) {
+      this.keyError.set(linkFailureMessage(failure));
+    } finally {
+      this.keyBusy.set(false);
+    }
+  }
+
+  async openKeyPage(): Promise<void> {
+    try {
+      await this.browser.open(steamKeyPageUrl());
+    } catch (failure) {
+      console.error('Could not open the Steam key page', failure);
+      this.keyError.set(`Could not open the browser. The page is ${steamKeyPage()}.`);
     }
   }
 

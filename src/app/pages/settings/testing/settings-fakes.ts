@@ -13,11 +13,14 @@ export function fakeAccounts(linked: Account[]) {
   const accounts = signal<readonly Account[]>(linked);
   const active = signal<Account | undefined>(linked[0]);
   const signedIn = signal(false);
+  const hasKey = signal(true);
   const service = {
     accounts,
     active,
     signedIn,
+    hasKey,
     webAccount: '',
+    link: vi.fn(async (_profile: string, _key: string) => (hasKey.set(true), linked[0])),
     linkWithWebSession: vi.fn(async () => linked[0]),
     unlink: vi.fn(async (id: string) => {
       accounts.set(accounts().filter((a) => a.steamId64 !== id));
