@@ -1,14 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { BackupPassphrase } from '../../backup/backup-passphrase';
+import { BACKUP_SAVER, type BackupSaver } from '../../backup/backup-save';
 import { BackupPassphraseError } from '../../backup/backup-seal';
 import { BackupService } from '../../backup/backup.service';
+import { nativePhone } from '../../native/native-phone';
 import { BackupFileSectionComponent } from './backup-file-section.component';
 import { stateProvider, textsIn } from './testing/settings-fakes';
 
 const COUNTS = { games: 1234, achievements: 56, timeToBeat: 7, playtimeSamples: 890 };
 
-function setUp() {
+function setUp(saver?: BackupSaver) {
   const backup = {
     export: vi.fn(async (_options?: { passphrase?: string }) => 'quorvel-backup-2026-12-23.json'),
     import: vi.fn(async (_text: string, _full?: boolean, _passphrase?: string) => COUNTS),
@@ -22,7 +24,7 @@ function setUp() {
     },
   };
   const { state, provider } = stateProvider();
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' }), provider, { provide: BackupService, useValue: backup }, { provide: BackupPassphrase, useValue: passphrases }] });
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' }), provider, { provide: BackupService, useValue: backup }, { provide: BackupPassphrase, useValue: passphrases }, ...(saver ? [{ provide: BACKUP_SAVER, useValue: saver }] : [])] });
   const fixture = TestBed.createComponent(BackupFileSectionComponent);
   const root = fixture.nativeElement as HTMLElement;
   const texts = (selector: string) => {
@@ -39,17 +41,32 @@ function setUp() {
   return { section: fixture.componentInstance, backup, passphrases, state, texts, picker, choose, root, fixture };
 }
 
+afterEach(() => vi.restoreAllMocks());
+
 describe('the move-to-another-device card', () => {
   it('exports sealed with the chosen passphrase, names the file, and says so when that failed', async () => {
     const { section, backup, texts, state } = setUp();
     await section.exportFile();
     expect(backup.export).toHaveBeenCalledWith({ passphrase: 'correct horse' });
-    expect(texts('.backup-result')).toEqual(['Saved to Documents as quorvel-backup-2026-12-23.json.']);
+    expect(texts('.backup-result')).toEqual(['Saved to your downloads as quorvel-backup-2026-12-23.json.']);
     backup.export.mockRejectedValueOnce(new Error('disk full'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await section.exportFile();
     expect(texts('.backup-result')).toEqual(['Could not create the backup file.']);
     expect(state.busy()).toBe(false);
+  });
+
+  it.each<[string, () => BackupSaver | undefined, string]>([
+    ['on the phone, the Documents folder', () => (vi.spyOn(nativePhone, 'isNative', 'get').mockReturnValue(true), undefined), 'Saved to Documents as quorvel-backup-2026-12-23.json.'],
+    [
+      "in the shell, the path it wrote",
+      () => ({ save: async () => undefined, savedLine: (name) => `Saved to /home/me/Downloads/${name}.` }),
+      'Saved to /home/me/Downloads/quorvel-backup-2026-12-23.json.',
+    ],
+  ])('names where the file went: %s', async (_, saver, line) => {
+    const { section, texts } = setUp(saver());
+    await section.exportFile();
+    expect(texts('.backup-result')).toEqual([line]);
   });
 
   it('writes nothing when the passphrase question is cancelled', async () => {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone';
 import { BackupPassphrase } from '../../backup/backup-passphrase';
+import { BACKUP_SAVER, savedLine } from '../../backup/backup-save';
 import { BackupService } from '../../backup/backup.service';
 import { restoredLine } from './settings-rules';
 import { SettingsState } from './settings-state';
@@ -16,6 +17,7 @@ import { SettingsState } from './settings-state';
 export class BackupFileSectionComponent {
   private readonly backup = inject(BackupService);
   private readonly passphrases = inject(BackupPassphrase);
+  private readonly saver = inject(BACKUP_SAVER);
   readonly state = inject(SettingsState);
   readonly backupResult = signal('');
   readonly warning =
@@ -32,7 +34,7 @@ export class BackupFileSectionComponent {
       // Cancelled at the passphrase: no file, nothing to report.
       if (!answer) return;
       const name = await this.backup.export({ passphrase: answer.passphrase });
-      this.backupResult.set(`Saved to Documents as ${name}.`);
+      this.backupResult.set(this.saver.savedLine?.(name) ?? savedLine(name));
     } catch (error) {
       console.warn('Backup export failed', error);
       this.backupResult.set('Could not create the backup file.');
