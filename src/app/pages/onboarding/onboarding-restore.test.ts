@@ -16,6 +16,7 @@ const COUNTS = { games: 3, achievements: 0, timeToBeat: 0, playtimeSamples: 0 };
 function page() {
   const backup = { import: vi.fn(async (_text: string, _full?: boolean, _passphrase?: string) => COUNTS) };
   const router = { navigateByUrl: vi.fn(async () => true) };
+  const syncing = { begin: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'md' }),
@@ -23,7 +24,7 @@ function page() {
       { provide: Router, useValue: router },
       { provide: AccountService, useValue: {} },
       { provide: InAppBrowser, useValue: {} },
-      { provide: SyncStart, useValue: { begin: vi.fn() } },
+      { provide: SyncStart, useValue: syncing },
       { provide: SignInWindow, useValue: { available: false } },
       { provide: LocalSteam, useValue: { read: async () => ({}) } },
     ],
@@ -43,7 +44,7 @@ function page() {
     fixture.detectChanges();
   };
   const cardError = () => element.querySelector('.restore [role="alert"]')?.textContent?.trim();
-  return { fixture, element, picker, choose, backup, passphrases, router, cardError };
+  return { fixture, element, picker, choose, backup, passphrases, router, syncing, cardError };
 }
 
 describe('the restore card of the welcome screen', () => {
@@ -57,13 +58,18 @@ describe('the restore card of the welcome screen', () => {
     expect(click).toHaveBeenCalled();
   });
 
-  it('restores the chosen file, clears the picker and goes home in place of the welcome screen', async () => {
-    const { choose, picker, backup, router } = page();
+  it('restores the chosen file, clears the picker, starts syncing and goes home in place of the welcome screen', async () => {
+    const { choose, picker, backup, router, syncing } = page();
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    let restored = false;
+    backup.import.mockImplementation(async () => ((restored = true), COUNTS));
+    // Home only once the restore, which reloads the library, has finished.
+    router.navigateByUrl.mockImplementation(async () => (expect(restored).toBe(true), true));
     await choose('{"format":"pelmo-backup"}');
     expect(backup.import).toHaveBeenCalledWith('{"format":"pelmo-backup"}', true, undefined);
     expect(picker.value).toBe('');
     expect(info).toHaveBeenCalledWith('Restored 3 games from a backup');
+    expect(syncing.begin).toHaveBeenCalledTimes(1);
     expect(router.navigateByUrl).toHaveBeenCalledWith(expect.any(String), { replaceUrl: true });
   });
 
@@ -85,7 +91,7 @@ describe('the restore card of the welcome screen', () => {
     ['the backup service\'s message', new Error('That backup was made by a newer version of Quorvel.'), 'That backup was made by a newer version of Quorvel.'],
     ['its own sentence for a failure without one', new Error(''), 'That backup could not be restored.'],
   ])('shows %s in the card and stays', async (_, failure, shown) => {
-    const { choose, backup, router, cardError, fixture, element } = page();
+    const { choose, backup, router, syncing, cardError, fixture, element } = page();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     backup.import.mockRejectedValue(failure);
     fixture.componentInstance.platform.set('psn');
@@ -93,6 +99,7 @@ describe('the restore card of the welcome screen', () => {
     expect(cardError()).toBe(shown);
     expect(error).toHaveBeenCalledWith('Could not restore the backup', failure);
     expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect(syncing.begin).not.toHaveBeenCalled();
     expect(fixture.componentInstance.busy()).toBe(false);
     expect(element.querySelector('.restore-button')?.textContent?.trim()).toBe('Restore from a backup file');
   });

@@ -133,6 +133,8 @@ export class OnboardingPage {
     try {
       const counts = await this.restoreText(await file.text());
       console.info(`Restored ${counts.games} games from a backup`);
+      // As after a link: the restored accounts sync now, and a missing key shows as the health line's concern.
+      void this.syncing.begin();
       await this.router.navigateByUrl(homeRoute(), { replaceUrl: true });
     } catch (failure) {
       console.error('Could not restore the backup', failure);
