@@ -167,6 +167,22 @@ describe('HowLongToBeat CSV', () => {
     expect((await samplesOf(db, TUNIC)).length).toBe(4);
     expect(await db.timeToBeat.get(TUNIC)).toMatchObject({ manualOverride: true });
   });
+  it('asks HowLongToBeat once per title for a plan and its import, again only for what failed', async () => {
+    const { importer, findCandidates } = await withAccount();
+    let down = true;
+    findCandidates.mockImplementation(async (title: string) => {
+      if (title === 'Broken' && down) {
+        down = false;
+        throw new Error('offline');
+      }
+      return candidateOf(title) ? [candidateOf(title)] : [];
+    });
+    const csv = ['Title,Platform,Completed,Completion Date', 'Hades,PC,X,2021-03-02', 'Tunic,Switch,X,', 'Broken,PC,X,'].join('\n');
+    await importer.planHltb(csv);
+    await importer.importHltb(csv);
+    const asked = findCandidates.mock.calls.map(([title]) => title).sort();
+    expect(asked).toEqual(['Broken', 'Broken', 'Hades', 'Tunic']);
+  });
 });
 
 describe('an import onto what is already stored', () => {
