@@ -10,6 +10,8 @@ import {
 
 const doc = (extra: Record<string, unknown> = {}) => JSON.stringify({ format: 'pelmo-backup', version: 2, ...extra });
 const ACCOUNT = { steamId64: '76561198000000001', personaName: 'Ada', addedAt: 1, type: 'steam' };
+/** A time these files may hold: after Steam began, before tomorrow. */
+const T = Date.UTC(2025, 0, 1);
 
 describe('parseBackup', () => {
   it.each([
@@ -24,10 +26,6 @@ describe('parseBackup', () => {
     ['version 3', doc({ version: 3 }), TOO_NEW],
     ['a version that is not a number', doc({ version: '2' }), TOO_NEW],
     ['no version', JSON.stringify({ format: 'pelmo-backup' }), TOO_NEW],
-    ['a game without an app id', doc({ accounts: [{ account: ACCOUNT, games: [{ firstSeenAt: 1 }] }] }), NOT_A_BACKUP],
-    ['an app id beyond 2^53', doc({ accounts: [{ account: ACCOUNT, games: [{ appId: 2 ** 60 }] }] }), NOT_A_BACKUP],
-    ['a numeric Steam id', doc({ accounts: [{ account: { ...ACCOUNT, steamId64: 76561198000000001 } }] }), NOT_A_BACKUP],
-    ['a sample with a text total', doc({ playtimeSamples: [{ appId: 1, recordedAt: 1, totalMin: '5', deltaMin: 5, dated: true }] }), NOT_A_BACKUP],
     ['a Steam key that is not text', doc({ settings: { 'steam.apiKey': { key: 1 } } }), NOT_A_BACKUP],
     ['installed lists of text', doc({ settings: { 'steam.installedOn': { a1a1: ['7'] } } }), NOT_A_BACKUP],
     ['settings that are a list', doc({ settings: [] }), NOT_A_BACKUP],
@@ -48,11 +46,51 @@ describe('parseBackup', () => {
 
   it('drops members the app does not know, at every level', () => {
     const read = parseBackup(
-      doc({ extra: 1, accounts: [{ account: { ...ACCOUNT, avatarBlob: 'x' }, games: [{ appId: 5, firstSeenAt: 1, junk: true }] }] }),
+      doc({ extra: 1, accounts: [{ account: { ...ACCOUNT, avatarBlob: 'x' }, games: [{ appId: 5, firstSeenAt: T, junk: true }] }] }),
     );
     expect(read).not.toHaveProperty('extra');
     expect(read.accounts?.[0].account).toEqual(ACCOUNT);
-    expect(read.accounts?.[0].games).toEqual([{ appId: 5, firstSeenAt: 1 }]);
+    expect(read.accounts?.[0].games).toEqual([{ appId: 5, firstSeenAt: T }]);
+  });
+
+  describe('one entry that cannot be used', () => {
+    const sample = { appId: 7, recordedAt: T, totalMin: 50, deltaMin: 50, dated: true };
+    const good = { appId: 5, firstSeenAt: T };
+    const year275760 = 8.64e15;
+    afterEach(() => vi.restoreAllMocks());
+    it.each([
+      ['a game without an app id', { games: [{ firstSeenAt: T }, good] }, 'games', [good]],
+      ['an app id beyond 2^53', { games: [{ appId: 2 ** 60 }, good] }, 'games', [good]],
+      ['a first-seen time before Steam began', { games: [{ appId: 6, firstSeenAt: 1 }, good] }, 'games', [good]],
+      ['a total of 10^300 minutes', { games: [{ appId: 6, row: { playtimeTotalMin: 1e300 } }, good] }, 'games', [good]],
+      ['a fractional total', { games: [{ appId: 6, row: { playtimeTotalMin: 12.5 } }, good] }, 'games', [good]],
+      ['a sample with a text total', { playtimeSamples: [{ ...sample, totalMin: '5' }, sample] }, 'playtimeSamples', [sample]],
+      ['a gain of −1,000,000', { playtimeSamples: [{ ...sample, deltaMin: -1_000_000 }, sample] }, 'playtimeSamples', [sample]],
+      ['a sample in the year 275,760', { playtimeSamples: [{ ...sample, recordedAt: year275760 }, sample] }, 'playtimeSamples', [sample]],
+      ['negative unlocked achievements', { achievements: [{ appId: 6, unlocked: -1, total: 3 }, { appId: 5, unlocked: 1, total: 3 }] }, 'achievements', [{ appId: 5, unlocked: 1, total: 3 }]],
+    ])('is skipped with a line in the log, the rest kept: %s', (_, lists, list, kept) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const read = parseBackup(doc({ accounts: [{ account: ACCOUNT, ...lists }] }));
+      expect(read.accounts?.[0][list as 'games']).toEqual(kept);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).toMatch(/^Could not read .* in the backup file; it was skipped/);
+    });
+
+    it('an account with a numeric Steam id is skipped, the other account kept', () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const other = { ...ACCOUNT, steamId64: '76561198000000002' };
+      const read = parseBackup(doc({ accounts: [{ account: { ...ACCOUNT, steamId64: 76561198000000001 } }, { account: other }] }));
+      expect(read.accounts?.map((entry) => entry.account)).toEqual([other]);
+    });
+
+    it('a decision dated beyond tomorrow counts as made now', () => {
+      const now = Date.now();
+      const read = parseBackup(doc({ accounts: [{ account: ACCOUNT, games: [{ appId: 5, hidden: true, hiddenAt: 4e12, finishedAt: now - 1000 }] }] }));
+      const [entry] = read.accounts?.[0].games ?? [];
+      expect(entry.hiddenAt).toBeGreaterThanOrEqual(now);
+      expect(entry.hiddenAt).toBeLessThan(now + 60_000);
+      expect(entry.finishedAt).toBe(now - 1000);
+    });
   });
 
   it('reads a setting the app does not know as it stands, and a null one as absent', () => {
@@ -65,7 +103,7 @@ describe('parseBackup', () => {
 
 describe('accountEntries', () => {
   const active = { steamId64: '76561198000000009', personaName: 'Here', addedAt: 3, type: 'steam' as const };
-  const game = { appId: 5, firstSeenAt: 1 };
+  const game = { appId: 5, firstSeenAt: T };
 
   it('reads the account list when it has entries', () => {
     const read = parseBackup(doc({ accounts: [{ account: ACCOUNT, games: [game] }], games: [{ appId: 9 }] }));
@@ -76,7 +114,7 @@ describe('accountEntries', () => {
     ['its own account', { account: ACCOUNT }, ACCOUNT],
     ['no account: the active one here', {}, active],
   ])('reads an older single-account file with %s', (_, extra, account) => {
-    const samples = [{ appId: 5, recordedAt: 2, totalMin: 5, deltaMin: 5, dated: true }];
+    const samples = [{ appId: 5, recordedAt: T, totalMin: 5, deltaMin: 5, dated: true }];
     const read = parseBackup(doc({ accounts: [], games: [game], achievements: [], playtimeSamples: samples, ...extra }));
     expect(accountEntries(read, active)).toEqual([{ account, games: [game], achievements: [], playtimeSamples: samples }]);
   });

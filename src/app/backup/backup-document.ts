@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { EARLIEST_STEAM_TIME, MAX_PLAYTIME_MIN } from '../steam/steam-schemas';
 import { SettingKeys } from '../store/setting-keys';
 import { plainOrSealed } from './backup-seal';
 
@@ -55,6 +56,34 @@ export const MERGED_KEYS: readonly string[] = [
 const AppId = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
 const Time = v.pipe(v.number(), v.finite());
 const Amount = v.pipe(v.number(), v.finite());
+const DAY_MS = 86_400_000;
+/** A time of play or of reading: from Steam's first year to a day from now (clock skew). */
+const PlayTime = v.pipe(
+  v.number(),
+  v.safeInteger(),
+  v.check((at) => at >= EARLIEST_STEAM_TIME && at <= Date.now() + DAY_MS),
+);
+/**
+ * The time of a decision: a later decision wins every merge, so one dated beyond tomorrow would
+ * win them all; it counts as made now.
+ */
+const DecisionTime = v.pipe(
+  v.number(),
+  v.safeInteger(),
+  v.minValue(EARLIEST_STEAM_TIME),
+  v.transform((at) => (at > Date.now() + DAY_MS ? Date.now() : at)),
+);
+/** Whole minutes, as the platforms count them. */
+const Minutes = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(MAX_PLAYTIME_MIN));
+const Count = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(1_000_000));
+const Bytes = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
+/** When a record was fetched: a newer fetch wins a merge, so a future one counts as now. */
+const FetchTime = v.pipe(
+  v.number(),
+  v.safeInteger(),
+  v.minValue(0),
+  v.transform((at) => (at > Date.now() + DAY_MS ? Date.now() : at)),
+);
 const Text = v.string();
 const Flag = v.boolean();
 const IdText = v.pipe(v.string(), v.nonEmpty());
@@ -83,79 +112,92 @@ export const BackupAccountSchema = v.object({
 
 export const GameRowSchema = v.object({
   name: v.optional(Text),
-  playtimeTotalMin: v.optional(Amount),
-  playtimeRecentMin: v.optional(Amount),
-  lastPlayedAt: v.optional(Time),
+  playtimeTotalMin: v.optional(Minutes),
+  playtimeRecentMin: v.optional(Minutes),
+  lastPlayedAt: v.optional(PlayTime),
   iconHash: v.optional(Text),
   hasStats: v.optional(Flag),
   familyShared: v.optional(Flag),
   nonSteam: v.optional(Flag),
   manual: v.optional(Flag),
   platformName: v.optional(Text),
-  playtimeSetAt: v.optional(Time),
+  playtimeSetAt: v.optional(DecisionTime),
   imageUrl: v.optional(Text),
+  heroUrl: v.optional(Text),
+  logoUrl: v.optional(Text),
 });
 
 export const GameEntrySchema = v.object({
   appId: AppId,
-  firstSeenAt: v.optional(Time),
+  firstSeenAt: v.optional(DecisionTime),
   hidden: v.optional(Flag),
   finished: v.optional(Flag),
-  hiddenAt: v.optional(Time),
-  finishedAt: v.optional(Time),
-  downloadSize: v.optional(Amount),
+  hiddenAt: v.optional(DecisionTime),
+  finishedAt: v.optional(DecisionTime),
+  downloadSize: v.optional(Bytes),
   row: v.optional(GameRowSchema),
 });
 
 const AchievementSchema = v.object({
   appId: AppId,
-  unlocked: Amount,
-  total: Amount,
-  fetchedAt: v.optional(Time),
+  unlocked: Count,
+  total: Count,
+  fetchedAt: v.optional(FetchTime),
 });
 
 const SampleSchema = v.object({
   accountId: v.optional(Text),
   appId: AppId,
-  recordedAt: Time,
-  totalMin: Amount,
-  deltaMin: Amount,
+  recordedAt: PlayTime,
+  totalMin: Minutes,
+  deltaMin: Minutes,
   dated: Flag,
   reading: v.optional(Flag),
-  sessions: v.optional(Amount),
+  sessions: v.optional(Count),
+  device: v.optional(IdText),
 });
 
 const TimeToBeatSchema = v.object({
   appId: AppId,
   hltbId: v.optional(AppId),
-  allStylesMin: v.optional(Amount),
-  mainMin: v.optional(Amount),
-  mainExtraMin: v.optional(Amount),
-  completionistMin: v.optional(Amount),
+  allStylesMin: v.optional(Minutes),
+  mainMin: v.optional(Minutes),
+  mainExtraMin: v.optional(Minutes),
+  completionistMin: v.optional(Minutes),
   verified: v.optional(Flag),
   manualOverride: v.optional(Flag),
-  fetchedAt: v.optional(Time),
+  fetchedAt: v.optional(FetchTime),
 });
 
 const ReviewSchema = v.object({
   appId: AppId,
   score: Amount,
   label: Text,
-  positive: Amount,
-  negative: Amount,
-  total: Amount,
-  percent: Amount,
-  fetchedAt: Time,
+  positive: Count,
+  negative: Count,
+  total: Count,
+  percent: v.pipe(v.number(), v.minValue(0), v.maxValue(100)),
+  fetchedAt: FetchTime,
 });
 
 const CollectionSchema = v.object({ id: Text, name: Text, appIds: v.array(AppId) });
 
-export const AccountEntrySchema = v.object({
-  account: BackupAccountSchema,
-  games: v.optional(v.array(GameEntrySchema), []),
-  achievements: v.optional(v.array(AchievementSchema), []),
-  playtimeSamples: v.optional(v.array(SampleSchema), []),
+/** A list read entry by entry: one that cannot be used is skipped, the rest are kept. */
+const Entries = v.optional(v.array(v.unknown()), []);
+
+const RawAccountEntrySchema = v.object({
+  account: v.unknown(),
+  games: Entries,
+  achievements: Entries,
+  playtimeSamples: Entries,
 });
+
+export interface AccountEntry {
+  account: BackupAccount;
+  games: GameEntry[];
+  achievements: v.InferOutput<typeof AchievementSchema>[];
+  playtimeSamples: BackupSample[];
+}
 
 /** The plain forms of the four sign-in secrets. */
 export const SECRET_SCHEMAS: Record<string, v.GenericSchema> = {
@@ -197,7 +239,7 @@ const SettingsSchema = v.pipe(
   ),
 );
 
-export const BackupDocumentSchema = v.object({
+const RawDocumentSchema = v.object({
   collections: v.optional(v.array(CollectionSchema)),
   format: v.picklist(ACCEPTED_FORMATS),
   version: v.pipe(v.number(), v.maxValue(BACKUP_VERSION)),
@@ -205,25 +247,72 @@ export const BackupDocumentSchema = v.object({
   /** The sending device's id: names its own entry among the installed-on lists. */
   deviceId: v.optional(Text),
   note: v.optional(Text),
-  accounts: v.optional(v.array(AccountEntrySchema)),
+  accounts: v.optional(v.array(v.unknown())),
   settings: v.optional(SettingsSchema),
-  timeToBeat: v.optional(v.array(TimeToBeatSchema), []),
-  reviews: v.optional(v.array(ReviewSchema), []),
+  timeToBeat: Entries,
+  reviews: Entries,
   // The older single-account shape.
-  account: v.optional(BackupAccountSchema),
-  games: v.optional(v.array(GameEntrySchema)),
-  achievements: v.optional(v.array(AchievementSchema)),
-  playtimeSamples: v.optional(v.array(SampleSchema)),
+  account: v.optional(v.unknown()),
+  games: v.optional(v.array(v.unknown())),
+  achievements: v.optional(v.array(v.unknown())),
+  playtimeSamples: v.optional(v.array(v.unknown())),
   preferences: v.optional(PlainObject),
 });
 
-export type BackupDocument = v.InferOutput<typeof BackupDocumentSchema>;
-export type AccountEntry = v.InferOutput<typeof AccountEntrySchema>;
 export type BackupAccount = v.InferOutput<typeof BackupAccountSchema>;
 export type GameEntry = v.InferOutput<typeof GameEntrySchema>;
 export type GameRow = v.InferOutput<typeof GameRowSchema>;
 export type BackupTimeToBeat = v.InferOutput<typeof TimeToBeatSchema>;
 export type BackupSample = v.InferOutput<typeof SampleSchema>;
+type BackupReview = v.InferOutput<typeof ReviewSchema>;
+type BackupAchievement = v.InferOutput<typeof AchievementSchema>;
+
+export interface BackupDocument {
+  collections?: v.InferOutput<typeof CollectionSchema>[];
+  format: (typeof ACCEPTED_FORMATS)[number];
+  version: number;
+  exportedAt?: number;
+  deviceId?: string;
+  note?: string;
+  accounts?: AccountEntry[];
+  settings?: Record<string, unknown>;
+  timeToBeat: BackupTimeToBeat[];
+  reviews: BackupReview[];
+  account?: BackupAccount;
+  games?: GameEntry[];
+  achievements?: BackupAchievement[];
+  playtimeSamples?: BackupSample[];
+  preferences?: Record<string, unknown>;
+}
+
+/** The entries of a list that can be used; each other one is skipped with a line in the log. */
+function usable<T>(schema: v.GenericSchema<unknown, T>, items: readonly unknown[] | undefined, what: string): T[] {
+  const kept: T[] = [];
+  for (const item of items ?? []) {
+    const read = v.safeParse(schema, item);
+    if (read.success) kept.push(read.output);
+    else {
+      const appId = isPlainObject(item) && typeof item['appId'] === 'number' ? ` of app ${item['appId']}` : '';
+      console.warn(`Could not read ${what}${appId} in the backup file; it was skipped (${read.issues[0]?.message ?? 'unreadable'})`);
+    }
+  }
+  return kept;
+}
+
+function accountEntryOf(raw: v.InferOutput<typeof RawAccountEntrySchema>, where: string): AccountEntry | undefined {
+  const account = v.safeParse(BackupAccountSchema, raw.account);
+  if (!account.success) {
+    console.warn(`Could not read ${where} in the backup file; it was skipped`);
+    return undefined;
+  }
+  const id = account.output.steamId64;
+  return {
+    account: account.output,
+    games: usable(GameEntrySchema, raw.games, `a game of account ${id}`),
+    achievements: usable(AchievementSchema, raw.achievements, `the achievements of account ${id}`),
+    playtimeSamples: usable(SampleSchema, raw.playtimeSamples, `a playtime entry of account ${id}`),
+  };
+}
 
 /** Far deeper than anything this app writes; deeper values overflow the stack when stored. */
 export const MAX_NESTING = 64;
@@ -254,9 +343,32 @@ export function parseBackup(text: string): BackupDocument {
   const version = raw['version'];
   if (typeof version !== 'number' || !(version <= BACKUP_VERSION)) throw new Error(TOO_NEW);
   if (nestsDeeper(raw, MAX_NESTING)) throw new Error(NOT_A_BACKUP);
-  const read = v.safeParse(BackupDocumentSchema, raw);
+  const read = v.safeParse(RawDocumentSchema, raw);
   if (!read.success) throw new Error(NOT_A_BACKUP);
-  return read.output;
+  const { accounts, account, games, achievements, playtimeSamples, timeToBeat, reviews, ...rest } = read.output;
+  const document: BackupDocument = {
+    ...rest,
+    timeToBeat: usable(TimeToBeatSchema, timeToBeat, 'a completion time'),
+    reviews: usable(ReviewSchema, reviews, 'a review summary'),
+  };
+  if (accounts !== undefined) {
+    document.accounts = [];
+    for (const entry of accounts) {
+      const entryRead = v.safeParse(RawAccountEntrySchema, entry);
+      const kept = entryRead.success ? accountEntryOf(entryRead.output, 'an account') : undefined;
+      if (kept) document.accounts.push(kept);
+      else if (!entryRead.success) console.warn('Could not read an account in the backup file; it was skipped');
+    }
+  }
+  if (account !== undefined) {
+    const single = v.safeParse(BackupAccountSchema, account);
+    if (single.success) document.account = single.output;
+    else console.warn('Could not read the account in the backup file; it was skipped');
+  }
+  if (games !== undefined) document.games = usable(GameEntrySchema, games, 'a game');
+  if (achievements !== undefined) document.achievements = usable(AchievementSchema, achievements, 'the achievements');
+  if (playtimeSamples !== undefined) document.playtimeSamples = usable(SampleSchema, playtimeSamples, 'a playtime entry');
+  return document;
 }
 
 /** A carried setting's value, or absent: `null` clears nothing and sets nothing. */

@@ -199,17 +199,24 @@ describe('backup files that are broken or hostile', () => {
   });
 
   it.each<[string, string, string]>([
-    ['an app id past the safe integers', '{"format":"pelmo-backup","version":2,"accounts":[{"account":{"steamId64":"7"},"games":[{"appId":9007199254740993}]}]}', NOT_A_BACKUP],
     ['a version too large for a double', '{"format":"pelmo-backup","version":1e400}', TOO_NEW],
     ['a version given as text', '{"format":"pelmo-backup","version":"2"}', TOO_NEW],
     ['a later format member undoing the first', '{"format":"pelmo-backup","version":2,"format":"other"}', NOT_A_BACKUP],
     ['a later version member undoing the first', '{"format":"pelmo-backup","version":2,"version":3}', TOO_NEW],
-    ['a playtime too large for a double', '{"format":"pelmo-backup","version":2,"accounts":[{"account":{"steamId64":"7"},"playtimeSamples":[{"appId":1,"recordedAt":1,"totalMin":1e400,"deltaMin":0,"dated":true}]}]}', NOT_A_BACKUP],
     ['an array in place of the document', '[{"format":"pelmo-backup","version":2}]', NOT_A_BACKUP],
     ['a file cut short', '{"format":"pelmo-backup","vers', NOT_JSON],
   ])('refuses %s', (_, input, message) => {
     const { service } = backupSetUp();
     expect(() => service.parse(input)).toThrow(message);
+  });
+
+  it.each<[string, string, 'games' | 'playtimeSamples']>([
+    ['an app id past the safe integers', '{"format":"pelmo-backup","version":2,"accounts":[{"account":{"steamId64":"7"},"games":[{"appId":9007199254740993}]}]}', 'games'],
+    ['a playtime too large for a double', '{"format":"pelmo-backup","version":2,"accounts":[{"account":{"steamId64":"7"},"playtimeSamples":[{"appId":1,"recordedAt":1700000000000,"totalMin":1e400,"deltaMin":0,"dated":true}]}]}', 'playtimeSamples'],
+  ])('skips %s and reads the rest', (_, input, list) => {
+    const { service } = backupSetUp();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(service.parse(input).accounts?.[0][list]).toEqual([]);
   });
 
   it('refuses a setting nested 200,000 deep before writing anything', async () => {

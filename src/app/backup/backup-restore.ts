@@ -4,10 +4,31 @@ import { LibraryDatabase } from '../store/library-database';
 import { LibraryRepository } from '../store/library-repository';
 import { ManualGames } from '../store/manual-games';
 import { isOwnApp } from '../store/own-app';
+import { sampleKey } from '../store/playtime-rules';
+import { watermark } from '../store/playtime-watermarks';
 import { type AchievementCounts, type GameRecord, type PlaytimeSample, accountType } from '../store/records';
 import { SyncService } from '../sync/sync.service';
 import type { AccountEntry, BackupTimeToBeat, GameEntry } from './backup-document';
-import { decidedAt, hoursOf, manualPlaytime, newer, planEstimates } from './backup-rules';
+import { decidedAt, hoursOf, keptSample, manualPlaytime, newer, planEstimates, recreatable } from './backup-rules';
+
+/** How one account entry is read. */
+export interface RestoreMode {
+  /** A file the user picked: every game of the file is kept, whatever the network and the key. */
+  full: boolean;
+  /** Read the active Steam account's library first, so its games exist before decisions land. */
+  readLibrary: boolean;
+  /** The device that wrote the file, when it says. */
+  sender?: string;
+  /** This device's id. */
+  here?: string;
+}
+
+/** What an entry left in the store. */
+export interface RestoredCounts {
+  games: number;
+  achievements: number;
+  playtimeSamples: number;
+}
 
 /** A record with a patch laid over it; a member the patch leaves absent is dropped. */
 function patched(record: GameRecord, patch: Partial<GameRecord>): GameRecord {
@@ -16,10 +37,12 @@ function patched(record: GameRecord, patch: Partial<GameRecord>): GameRecord {
   return next as unknown as GameRecord;
 }
 
-/** The record a game the account's platform does not report is recreated as. */
-function recreated(accountId: string, entry: GameEntry): GameRecord {
+/** The record a game is recreated as from its entry, before any library read brings it. */
+function recreated(accountId: string, entry: GameEntry, samples: readonly PlaytimeSample[]): GameRecord {
   const row = entry.row ?? {};
-  const total = row.playtimeTotalMin ?? 0;
+  const manual = row.manual === true;
+  // An older file carries no row for Steam's own games: the history's highest total stands in.
+  const total = manual ? manualPlaytime(row.playtimeTotalMin) : Math.max(row.playtimeTotalMin ?? 0, watermark(0, samples));
   const record: GameRecord = {
     accountId,
     appId: entry.appId,
@@ -27,7 +50,7 @@ function recreated(accountId: string, entry: GameEntry): GameRecord {
     hidden: entry.hidden === true,
     finished: entry.finished === true,
     name: row.name ?? `App ${entry.appId}`,
-    playtimeTotalMin: row.manual === true ? manualPlaytime(total) : total,
+    playtimeTotalMin: total,
     playtimeRecentMin: row.playtimeRecentMin ?? 0,
     hasStats: row.hasStats === true,
   };
@@ -43,19 +66,29 @@ function recreated(accountId: string, entry: GameEntry): GameRecord {
     platformName: row.platformName,
     playtimeSetAt: row.playtimeSetAt,
     imageUrl: row.imageUrl,
+    heroUrl: row.heroUrl,
+    logoUrl: row.logoUrl,
   };
   for (const [key, value] of Object.entries(optional)) if (value !== undefined) Object.assign(record, { [key]: value });
   return record;
 }
 
-/** Everything an entry changes about a stored game: both decisions, its sizes and its hours. */
+/** Everything an entry changes about a stored game: both decisions, its sizes, hours and pictures. */
 function entryPatch(entry: GameEntry, stored: GameRecord, now: number): Partial<GameRecord> {
   const patch: Partial<GameRecord> = {
     ...newer('hidden', entry.hidden, entry.hiddenAt, stored.hidden, stored.hiddenAt, now),
     ...newer('finished', entry.finished, entry.finishedAt, stored.finished, stored.finishedAt, now),
   };
-  if (entry.firstSeenAt !== undefined) patch.firstSeenAt = entry.firstSeenAt;
+  // First seen by whichever device saw it first: the history counts from there.
+  if (entry.firstSeenAt !== undefined && entry.firstSeenAt < stored.firstSeenAt) patch.firstSeenAt = entry.firstSeenAt;
   if (entry.downloadSize !== undefined) patch.downloadSize = entry.downloadSize;
+  const row = entry.row;
+  if (row) {
+    if (row.lastPlayedAt !== undefined && row.lastPlayedAt > (stored.lastPlayedAt ?? 0)) patch.lastPlayedAt = row.lastPlayedAt;
+    for (const key of ['imageUrl', 'heroUrl', 'logoUrl'] as const) {
+      if (stored[key] === undefined && row[key] !== undefined) patch[key] = row[key];
+    }
+  }
   return { ...patch, ...hoursOf(entry, stored) };
 }
 
@@ -71,12 +104,12 @@ export class BackupRestore {
     return this.injector.get(LibraryRepository);
   }
 
-  async restoreAccount(entry: AccountEntry): Promise<number> {
+  async restoreAccount(entry: AccountEntry, mode: RestoreMode): Promise<RestoredCounts> {
     const { db, repository } = this;
     const accounts = this.injector.get(AccountService);
     const accountId = entry.account.steamId64;
     const linked = (await repository.listAccounts()).some((account) => account.steamId64 === accountId);
-    if (!linked && (await repository.wasRemoved(accountId))) return 0;
+    if (!linked && (await repository.wasRemoved(accountId))) return { games: 0, achievements: 0, playtimeSamples: 0 };
     if (!linked) {
       const { account } = entry;
       await repository.updateAccount({
@@ -87,38 +120,57 @@ export class BackupRestore {
       });
       await accounts.restore();
     }
-    await this.syncFirst(accountId);
+    if (mode.readLibrary) await this.readLibrary(accountId);
 
     const manual = this.injector.get(ManualGames);
     const [stored, removed] = await Promise.all([repository.gamesByAppId(accountId), manual.removedAt()]);
+    const samplesOf = new Map<number, PlaytimeSample[]>();
+    for (const sample of entry.playtimeSamples) {
+      const list = samplesOf.get(sample.appId);
+      const owned = { ...sample, accountId };
+      if (list) list.push(owned);
+      else samplesOf.set(sample.appId, [owned]);
+    }
     const fresh = entry.games.filter((game) => {
-      if (!game.row || stored.has(game.appId)) return false;
+      if (stored.has(game.appId) || !recreatable(game, mode.full)) return false;
       const removedAt = removed.get(game.appId);
       if (removedAt !== undefined && removedAt >= decidedAt(game)) return false;
-      return !isOwnApp(game.row.name ?? '');
+      return !isOwnApp(game.row?.name ?? '');
     });
     for (const game of fresh) if (removed.has(game.appId)) await manual.allowAgain(game.appId);
-    const records = fresh.map((game) => recreated(accountId, game));
+    const records = fresh.map((game) => recreated(accountId, game, samplesOf.get(game.appId) ?? []));
     if (records.length > 0) await db.games.bulkPut(records);
     const recreatedIds = new Set(fresh.map((game) => game.appId));
-    // A typed total beyond the cap was cut; its history is laid out again from what was kept.
-    const cut = records.filter((record, i) => record.manual === true && (fresh[i].row?.playtimeTotalMin ?? 0) > record.playtimeTotalMin);
 
     const exists = (appId: number) => stored.has(appId) || recreatedIds.has(appId);
-    const retyped = [...cut, ...(await this.applyEntry(accountId, entry, exists))];
-    // Typed hours of a game kept here come with their own history; the other device's is not added to it.
-    const keptManual = (appId: number) => stored.get(appId)?.manual === true && !recreatedIds.has(appId);
-    const samples = entry.playtimeSamples
-      .filter((sample) => exists(sample.appId) && !keptManual(sample.appId))
-      .map((sample): PlaytimeSample => ({ ...sample, accountId }));
-    if (samples.length > 0) {
-      await db.playtimeSamples.bulkPut(samples);
-      await this.reconcileWhole(accountId, new Set(samples.map((sample) => sample.appId)));
-    }
-    for (const game of retyped) {
+    const { retyped, records: after } = await this.applyEntry(accountId, entry, exists);
+    for (const record of records) if (record.manual === true) retyped.set(record.appId, record);
+
+    // A hand-added game's history is its session plan, laid out here from its total and finishing
+    // day; the other device's sessions would be a second plan.
+    const isManual = (appId: number) => after.get(appId)?.manual === true;
+    const isShortcut = (appId: number) => after.get(appId)?.nonSteam === true;
+    const incoming = entry.playtimeSamples
+      .filter((sample) => exists(sample.appId) && !isManual(sample.appId))
+      .map((sample): PlaytimeSample => {
+        const owned: PlaytimeSample = { ...sample, accountId };
+        if (!isShortcut(sample.appId)) return owned;
+        // A shortcut's minutes are each machine's own: kept apart from this machine's readings.
+        const device = sample.device ?? mode.sender ?? 'other';
+        if (device === mode.here) delete owned.device;
+        else owned.device = device;
+        return owned;
+      });
+    const kept = await this.storeSamples(accountId, incoming);
+    for (const game of retyped.values()) {
       await manual.rebuildHistory(accountId, game.appId, game.playtimeTotalMin, game.finishedAt);
     }
-    return entry.games.filter((game) => exists(game.appId)).length;
+    const manualSamples = entry.playtimeSamples.filter((sample) => exists(sample.appId) && isManual(sample.appId)).length;
+    return {
+      games: entry.games.filter((game) => exists(game.appId)).length,
+      achievements: entry.achievements.filter((counts) => exists(counts.appId)).length,
+      playtimeSamples: kept + manualSamples,
+    };
   }
 
   async restoreEstimates(rows: readonly BackupTimeToBeat[]): Promise<void> {
@@ -131,10 +183,10 @@ export class BackupRestore {
   }
 
   /**
-   * Steam's own games must exist before the entry's decisions are laid over them. Only the
-   * active Steam account has a library to read; a failed read leaves the restore to go on.
+   * Steam's own games should exist before the entry's decisions are laid over them. Only the
+   * active Steam account has a library to read; a failed read leaves the merge to go on.
    */
-  private async syncFirst(accountId: string): Promise<void> {
+  private async readLibrary(accountId: string): Promise<void> {
     const active = this.injector.get(AccountService).active();
     if (active?.steamId64 !== accountId || accountType(active) !== 'steam') return;
     try {
@@ -144,52 +196,90 @@ export class BackupRestore {
     }
   }
 
-  /** The entry's decisions, hours and achievement counts in one transaction; the hand-added games it retyped. */
+  /**
+   * The entry's decisions, hours and achievement counts in one transaction; the hand-added games
+   * whose total or finishing day changed, and every record of the entry's games afterwards.
+   */
   private async applyEntry(
     accountId: string,
     entry: AccountEntry,
     exists: (appId: number) => boolean,
-  ): Promise<GameRecord[]> {
+  ): Promise<{ retyped: Map<number, GameRecord>; records: Map<number, GameRecord> }> {
     const { db } = this;
     const now = Date.now();
     return db.transaction('rw', db.games, db.achievements, async () => {
       const keys = entry.games.map((game): [string, number] => [accountId, game.appId]);
-      const records = await db.games.bulkGet(keys);
+      const stored = await db.games.bulkGet(keys);
       const updates: GameRecord[] = [];
-      const retyped: GameRecord[] = [];
+      const retyped = new Map<number, GameRecord>();
+      const records = new Map<number, GameRecord>();
       entry.games.forEach((game, index) => {
-        const record = records[index];
+        const record = stored[index];
         if (!record) return;
         const next = patched(record, entryPatch(game, record, now));
+        records.set(next.appId, next);
         updates.push(next);
-        if (record.manual === true && next.playtimeTotalMin !== record.playtimeTotalMin) retyped.push(next);
+        const replanned = next.playtimeTotalMin !== record.playtimeTotalMin || next.finishedAt !== record.finishedAt;
+        if (record.manual === true && replanned) retyped.set(next.appId, next);
       });
       if (updates.length > 0) await db.games.bulkPut(updates);
 
       const counts = entry.achievements.filter((c) => exists(c.appId));
-      const stored = await db.achievements.bulkGet(counts.map((c): [string, number] => [accountId, c.appId]));
+      const storedCounts = await db.achievements.bulkGet(counts.map((c): [string, number] => [accountId, c.appId]));
       const taken = counts
         .filter((c, index) => {
-          const here = stored[index];
+          const here = storedCounts[index];
           return !here || (c.fetchedAt ?? 0) > (here.fetchedAt ?? 0);
         })
         .map(
           (c): AchievementCounts => ({
             accountId,
             appId: c.appId,
-            unlocked: c.unlocked,
+            unlocked: Math.min(c.unlocked, c.total),
             total: c.total,
             fetchedAt: c.fetchedAt ?? 0,
           }),
         );
       if (taken.length > 0) await db.achievements.bulkPut(taken);
-      return retyped;
+      return { retyped, records };
     });
   }
 
-  /** Every sample of the named games, however old: an old backup must not count play twice. */
-  private async reconcileWhole(accountId: string, appIds: ReadonlySet<number>): Promise<void> {
-    const samples = (await this.repository.allPlaytimeSamples(accountId)).filter((sample) => appIds.has(sample.appId));
-    await this.repository.reconcile(samples);
+  /**
+   * The union of the file's readings and this device's: where both hold a sample at one instant
+   * the one that counted more of the same total stays. Then the games' whole history is
+   * reconciled (an old backup must not count play twice), and a Steam game's stored total is
+   * raised to what its readings reached, so a later sync measures from there. The number of the
+   * file's samples the history holds afterwards.
+   */
+  private async storeSamples(accountId: string, incoming: readonly PlaytimeSample[]): Promise<number> {
+    if (incoming.length === 0) return 0;
+    const { db, repository } = this;
+    const appIds = new Set(incoming.map((sample) => sample.appId));
+    const here = await db.playtimeSamples.bulkGet(incoming.map(sampleKey));
+    const taken = incoming.filter((sample, index) => keptSample(sample, here[index]));
+    if (taken.length > 0) await db.playtimeSamples.bulkPut(taken);
+    const samples = (await repository.allPlaytimeSamples(accountId)).filter((sample) => appIds.has(sample.appId));
+    await repository.reconcile(samples);
+
+    const after = (await repository.allPlaytimeSamples(accountId)).filter((sample) => appIds.has(sample.appId));
+    const keys = new Set(after.map((sample) => `${sample.appId}:${sample.recordedAt}`));
+    const byApp = new Map<number, PlaytimeSample[]>();
+    for (const sample of after) {
+      const list = byApp.get(sample.appId);
+      if (list) list.push(sample);
+      else byApp.set(sample.appId, [sample]);
+    }
+    await db.transaction('rw', db.games, async () => {
+      const records = await db.games.bulkGet([...appIds].map((appId): [string, number] => [accountId, appId]));
+      const raised: GameRecord[] = [];
+      for (const record of records) {
+        if (!record || record.manual === true || record.nonSteam === true) continue;
+        const high = watermark(record.playtimeTotalMin ?? 0, byApp.get(record.appId) ?? []);
+        if (high > (record.playtimeTotalMin ?? 0)) raised.push({ ...record, playtimeTotalMin: high });
+      }
+      if (raised.length > 0) await db.games.bulkPut(raised);
+    });
+    return incoming.filter((sample) => keys.has(`${sample.appId}:${sample.recordedAt}`)).length;
   }
 }

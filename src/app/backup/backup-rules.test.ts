@@ -1,7 +1,7 @@
-import type { GameRecord, TimeToBeatRecord } from '../store/records';
+import type { GameRecord, PlaytimeSample, TimeToBeatRecord } from '../store/records';
 import { SettingKeys } from '../store/setting-keys';
 import type { GameEntry } from './backup-document';
-import { decidedAt, hoursOf, mergedSetting, newer, planEstimates } from './backup-rules';
+import { decidedAt, hoursOf, keptSample, mergedSetting, newer, planEstimates, recreatable } from './backup-rules';
 
 const NOW = 5_000;
 const TEN = Date.UTC(2026, 0, 5, 10);
@@ -12,7 +12,8 @@ describe('newer', () => {
     // incoming, incomingAt, local, localAt → patch
     ['both set, only the incoming side timed: its time is adopted', true, TEN, true, undefined, { hidden: true, hiddenAt: TEN }],
     ['both set, only the local side timed: nothing', true, undefined, true, TEN, {}],
-    ['both set, both timed: nothing', true, ELEVEN, true, TEN, {}],
+    ['both set, set again later there (finished a second time): its day is kept', true, ELEVEN, true, TEN, { hidden: true, hiddenAt: ELEVEN }],
+    ['both set, set later here: nothing', true, TEN, true, ELEVEN, {}],
     ['both clear: nothing', false, ELEVEN, false, undefined, {}],
     ['incoming set, no times anywhere: set now', true, undefined, false, undefined, { hidden: true, hiddenAt: NOW }],
     ['incoming clear, no times anywhere: a set flag without times wins', false, undefined, true, undefined, {}],
@@ -50,18 +51,9 @@ describe('hoursOf', () => {
     ['no row', entry(undefined), stored({ familyShared: true }), undefined],
     ['a Steam game the platform reports', entry({ playtimeTotalMin: 900 }), stored({}), undefined],
     ['family-shared, fewer minutes in the file', entry({ playtimeTotalMin: 200 }), stored({ familyShared: true }), undefined],
-    [
-      'family-shared, more minutes in the file, the later last play',
-      entry({ playtimeTotalMin: 400, playtimeRecentMin: 30, lastPlayedAt: 10 }),
-      stored({ familyShared: true, lastPlayedAt: 20 }),
-      { playtimeTotalMin: 400, playtimeRecentMin: 30, lastPlayedAt: 20 },
-    ],
-    [
-      'non-Steam, neither side played',
-      entry({ playtimeTotalMin: 400 }),
-      stored({ nonSteam: true }),
-      { playtimeTotalMin: 400, playtimeRecentMin: 0, lastPlayedAt: undefined },
-    ],
+    // What this device's own reads confirm: a file never raises it (a shortcut's minutes are each machine's own).
+    ['family-shared, more minutes in the file', entry({ playtimeTotalMin: 99_999_999, lastPlayedAt: 10 }), stored({ familyShared: true, lastPlayedAt: 20 }), undefined],
+    ['a shortcut, more minutes on the other machine', entry({ playtimeTotalMin: 400 }), stored({ nonSteam: true, playtimeTotalMin: 110 }), undefined],
     [
       'hand-added, typed later elsewhere, capped',
       entry({ playtimeTotalMin: 9_000_000, playtimeSetAt: 50 }),
@@ -76,6 +68,43 @@ describe('hoursOf', () => {
 
   it('changes nothing without a stored record', () => {
     expect(hoursOf(entry({ playtimeTotalMin: 10 }), undefined)).toBeUndefined();
+  });
+});
+
+describe('keptSample', () => {
+  const at = TEN;
+  const sample = (totalMin: number, deltaMin: number, extra: Partial<PlaytimeSample> = {}): PlaytimeSample => ({
+    accountId: 'a',
+    appId: 7,
+    recordedAt: at,
+    totalMin,
+    deltaMin,
+    dated: true,
+    reading: true,
+    ...extra,
+  });
+  it.each([
+    ['nothing here at that instant', sample(1300, 100), undefined, true],
+    // Device A watched 1000 → 1300; device B, linked at 1200, saw the same last play.
+    ['the same total, counted from lower there', sample(1300, 300), sample(1300, 100), true],
+    ['the same total, counted from lower here', sample(1300, 100), sample(1300, 300), false],
+    ['the same reading', sample(1300, 100), sample(1300, 100), false],
+    ['an amount never replaces a reading', sample(300, 300, { reading: false, dated: false }), sample(1300, 100), false],
+    ['another machine\'s shortcut minutes never replace this one\'s', sample(400, 300, { device: 'b7x2' }), sample(400, 100), false],
+  ])('%s: %s', (_, incoming, here, expected) => {
+    expect(keptSample(incoming, here)).toBe(expected);
+  });
+});
+
+describe('recreatable', () => {
+  it.each([
+    ['a Steam game, restored from a file', { appId: 7, row: { name: 'X' } }, true, true],
+    ['an older file\'s Steam game without a row, restored', { appId: 7 }, true, true],
+    ['a Steam game, merged: this device\'s library read brings it', { appId: 7, row: { name: 'X' } }, false, false],
+    ['a family copy, merged', { appId: 7, row: { familyShared: true } }, false, true],
+    ['a hand-added game, merged', { appId: 7, row: { manual: true } }, false, true],
+  ])('%s: %s', (_, game, full, expected) => {
+    expect(recreatable(game, full)).toBe(expected);
   });
 });
 

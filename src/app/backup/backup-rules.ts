@@ -1,5 +1,6 @@
 import type { LicenceRow } from '../steam/licence-rows';
-import type { GameRecord, TimeToBeatRecord } from '../store/records';
+import { reads } from '../store/playtime-watermarks';
+import type { GameRecord, PlaytimeSample, TimeToBeatRecord } from '../store/records';
 import { SettingKeys } from '../store/setting-keys';
 import { mergeLicences } from '../sync/acquisition-plan';
 import type { BackupTimeToBeat, GameEntry } from './backup-document';
@@ -31,7 +32,10 @@ export function newer(
   const localSet = localFlag === true;
   const at = atField(field);
   if (incomingSet === localSet) {
-    if (incomingSet && incomingAt !== undefined && localAt === undefined) return { [field]: true, [at]: incomingAt };
+    // Set again later on the other device (finished a second time, say): its day is the one to keep.
+    if (incomingSet && incomingAt !== undefined && (localAt === undefined || incomingAt > localAt)) {
+      return { [field]: true, [at]: incomingAt };
+    }
     return {};
   }
   if (incomingAt === undefined && localAt === undefined) {
@@ -50,24 +54,34 @@ export function manualPlaytime(minutes: number | undefined): number {
 
 /**
  * The playtime another device's entry brings to a game Steam does not report: typed hours by the
- * later typing, family-shared and non-Steam totals only upwards. Absent: nothing changes.
+ * later typing. A family copy's or a shortcut's total is what this device's own reads confirm (a
+ * shortcut's minutes are each machine's own), so a file never raises it. Absent: nothing changes.
  */
 export function hoursOf(entry: GameEntry, stored: GameRecord | undefined): Partial<GameRecord> | undefined {
   const row = entry.row;
-  if (!row || !stored) return undefined;
-  if (stored.manual === true) {
-    if ((row.playtimeSetAt ?? 0) <= (stored.playtimeSetAt ?? 0)) return undefined;
-    return { playtimeTotalMin: capped(row.playtimeTotalMin), playtimeSetAt: row.playtimeSetAt };
-  }
-  if (stored.familyShared !== true && stored.nonSteam !== true) return undefined;
-  const total = row.playtimeTotalMin ?? 0;
-  if (total <= (stored.playtimeTotalMin ?? 0)) return undefined;
-  const played = [row.lastPlayedAt, stored.lastPlayedAt].filter((at) => at !== undefined);
-  return {
-    playtimeTotalMin: total,
-    playtimeRecentMin: row.playtimeRecentMin ?? 0,
-    lastPlayedAt: played.length > 0 ? Math.max(...played) : undefined,
-  };
+  if (!row || !stored || stored.manual !== true) return undefined;
+  if ((row.playtimeSetAt ?? 0) <= (stored.playtimeSetAt ?? 0)) return undefined;
+  return { playtimeTotalMin: capped(row.playtimeTotalMin), playtimeSetAt: row.playtimeSetAt };
+}
+
+/**
+ * Whether an entry's game is recreated when it is not stored here: a restore keeps every game of
+ * the file, a merge only those no library read of this device brings.
+ */
+export function recreatable(entry: GameEntry, full: boolean): boolean {
+  if (full) return true;
+  const row = entry.row;
+  return row !== undefined && (row.familyShared === true || row.nonSteam === true || row.manual === true);
+}
+
+/**
+ * Whether a sample of a file replaces what this device holds at the same instant: nothing, or a
+ * reading of the same total that counted less of it (the other device watched the game longer).
+ */
+export function keptSample(incoming: PlaytimeSample, here: PlaytimeSample | undefined): boolean {
+  if (!here) return true;
+  if (!reads(incoming) || !reads(here) || (incoming.device ?? '') !== (here.device ?? '')) return false;
+  return incoming.totalMin >= here.totalMin && incoming.deltaMin > here.deltaMin;
 }
 
 /** The last time the entry's device decided anything about the game. */

@@ -1,6 +1,6 @@
 import { forgetAllSecrets } from '../common/secret-values';
 import { SettingKeys } from '../store/setting-keys';
-import { A, game, snapshot } from '../store/testing/store-fixtures';
+import { A, DAY, NOW, game, snapshot } from '../store/testing/store-fixtures';
 import { SEALED_NOTE, SECRETS_LEFT_OUT_NOTE, sealSecrets, type PassphraseSeal } from './backup-seal';
 import { backupSetUp } from './testing/backup-fixtures';
 
@@ -15,7 +15,7 @@ async function library() {
   const setUp = backupSetUp();
   await setUp.repo.updateAccount({ steamId64: A, personaName: 'Ada', addedAt: 1, type: 'steam' });
   // A game Steam does not report, so the file recreates it.
-  await setUp.db.games.put(game(440, { nonSteam: true, hidden: true, hiddenAt: 5 }));
+  await setUp.db.games.put(game(440, { nonSteam: true, hidden: true, hiddenAt: NOW - DAY, firstSeenAt: NOW - 2 * DAY }));
   await setUp.repo.setSetting(SettingKeys.listPreferences, { sort: 'name' });
   for (const [key, value] of Object.entries(secrets)) await setUp.repo.setSetting(key, value);
   return setUp;

@@ -13,13 +13,15 @@ import { SyncService } from '../sync/sync.service';
 import { NOT_A_BACKUP, NOT_JSON, TOO_NEW } from './backup-document';
 import { BACKUP_SAVER } from './backup-save';
 import { openSecrets } from './backup-seal';
-import { BackupService, EXPORT_FAILED } from './backup.service';
+import { BackupService, EXPORT_FAILED, NO_ACCOUNT } from './backup.service';
 
 const MANUAL = MANUAL_APP_ID_BASE + 42;
 /** The sign-in secrets travel only sealed with one. */
 const PASSPHRASE = 'tall ship';
 const FAMILY = 20;
 const STEAM = 10;
+/** When the seeded device first stored its games. */
+const SEEN = NOW - 30 * DAY;
 const steamAccount: Account = { steamId64: A, personaName: 'Ada', addedAt: 1 };
 const estimate: TimeToBeatRecord = { appId: STEAM, mainMin: 600, fetchedAt: 5 };
 const review: ReviewSummary = { appId: STEAM, score: 8, label: 'Very Positive', positive: 90, negative: 10, total: 100, percent: 90, fetchedAt: 5 };
@@ -69,9 +71,9 @@ function device(owned: number[] = [STEAM]): Device {
 async function seed({ db, repo, accounts }: Device): Promise<void> {
   await repo.saveAccount(steamAccount);
   await db.games.bulkPut([
-    game(STEAM, { hidden: true, hiddenAt: NOW - DAY, downloadSize: 1234 }),
-    game(FAMILY, { familyShared: true, playtimeTotalMin: 300, lastPlayedAt: NOW - HOUR, name: 'Shared' }),
-    game(MANUAL, { manual: true, platformName: 'Switch', playtimeTotalMin: 600, playtimeSetAt: NOW - DAY, finished: true, finishedAt: NOW - DAY, name: 'Typed' }),
+    game(STEAM, { hidden: true, hiddenAt: NOW - DAY, downloadSize: 1234, firstSeenAt: SEEN }),
+    game(FAMILY, { familyShared: true, playtimeTotalMin: 300, lastPlayedAt: NOW - HOUR, name: 'Shared', firstSeenAt: SEEN }),
+    game(MANUAL, { manual: true, platformName: 'Switch', playtimeTotalMin: 600, playtimeSetAt: NOW - DAY, finished: true, finishedAt: NOW - DAY, name: 'Typed', firstSeenAt: SEEN }),
   ]);
   await db.achievements.put({ accountId: A, appId: STEAM, unlocked: 3, total: 10, fetchedAt: 7 });
   await db.playtimeSamples.bulkPut([
@@ -117,7 +119,7 @@ afterEach(() => {
 });
 
 describe('BackupService.build', () => {
-  it('writes the members in order, a row only for games Steam does not report, and only the carried settings', async () => {
+  it('writes the members in order, a row that recreates every game, and only the carried settings', async () => {
     const here = device();
     await seed(here);
     const document = await here.backup.build({ passphrase: PASSPHRASE });
@@ -128,7 +130,15 @@ describe('BackupService.build', () => {
     const [entry] = document.accounts ?? [];
     expect(entry.account).toEqual({ steamId64: A, personaName: 'Ada', addedAt: 1, type: 'steam' });
     const byApp = new Map(entry.games.map((g) => [g.appId, g]));
-    expect(byApp.get(STEAM)).toEqual({ appId: STEAM, firstSeenAt: 1, hidden: true, finished: false, hiddenAt: NOW - DAY, downloadSize: 1234 });
+    expect(byApp.get(STEAM)).toEqual({
+      appId: STEAM,
+      firstSeenAt: SEEN,
+      hidden: true,
+      finished: false,
+      hiddenAt: NOW - DAY,
+      downloadSize: 1234,
+      row: { name: 'Game 10', playtimeTotalMin: 10, playtimeRecentMin: 0, hasStats: true },
+    });
     expect(byApp.get(FAMILY)?.row).toMatchObject({ name: 'Shared', playtimeTotalMin: 300, familyShared: true });
     expect(byApp.get(MANUAL)?.row).toMatchObject({ manual: true, platformName: 'Switch', playtimeSetAt: NOW - DAY });
     expect(entry.achievements).toEqual([{ appId: STEAM, unlocked: 3, total: 10, fetchedAt: 7 }]);
@@ -173,11 +183,11 @@ describe('BackupService.import, a full restore', () => {
     const fresh = device();
     const counts = await fresh.backup.import(text, true, PASSPHRASE);
     expect(counts).toEqual({ games: 3, achievements: 1, timeToBeat: 1, playtimeSamples: before.samples.length });
-    expect(fresh.libraryRead).toHaveBeenCalledOnce();
+    // Every game comes from the file itself: no library read is needed, online or not.
+    expect(fresh.libraryRead).not.toHaveBeenCalled();
     expect(sorted(await fresh.db.playtimeSamples.toArray())).toEqual(before.samples);
     const games = new Map((await fresh.db.games.toArray()).map((g) => [g.appId, g]));
-    expect(games.get(STEAM)).toMatchObject({ hidden: true, hiddenAt: NOW - DAY, firstSeenAt: 1, downloadSize: 1234 });
-    for (const appId of [FAMILY, MANUAL]) expect(games.get(appId)).toEqual(before.games.find((g) => g.appId === appId));
+    for (const appId of [STEAM, FAMILY, MANUAL]) expect(games.get(appId)).toEqual(before.games.find((g) => g.appId === appId));
     expect(await fresh.db.timeToBeat.toArray()).toEqual([estimate]);
     expect(await fresh.db.reviews.toArray()).toEqual([review]);
     expect(await fresh.db.achievements.toArray()).toEqual([{ accountId: A, appId: STEAM, unlocked: 3, total: 10, fetchedAt: 7 }]);
@@ -368,16 +378,27 @@ describe('BackupService.import, a merge of another device', () => {
   });
 });
 
-describe('BackupService.restoreAccount, the library read first', () => {
+describe('BackupService.import, a merge reads the library first', () => {
   const entry = (account: Account) => ({ account, games: [{ appId: STEAM, hidden: true, hiddenAt: NOW }], achievements: [], playtimeSamples: [] });
+  const file = (...accounts: Account[]) => JSON.stringify({ format: 'pelmo-backup', version: 2, accounts: accounts.map(entry) });
+  const psn: Account = { steamId64: 'psn-1', personaName: 'P', addedAt: 1, type: 'psn' };
 
   it.each([
     ['the active Steam account', steamAccount, 1, 1],
-    ['an active PlayStation account', { steamId64: 'psn-1', personaName: 'P', addedAt: 1, type: 'psn' as const }, 0, 0],
+    ['an active PlayStation account', psn, 0, 0],
   ])('reads the library of %s', async (_, account, reads, games) => {
     const here = device();
-    expect(await here.backup.restoreAccount(entry(account))).toBe(games);
+    expect((await here.backup.import(file(account), false)).games).toBe(games);
     expect(here.libraryRead).toHaveBeenCalledTimes(reads);
+  });
+
+  it('reads it once a merge, however many files and entries, and not when told it was read', async () => {
+    const here = device();
+    await here.repo.saveAccount(steamAccount);
+    await here.accounts.restore();
+    await here.backup.import(file(steamAccount, psn), false);
+    await here.backup.import(file(steamAccount), false, undefined, { readLibrary: false });
+    expect(here.libraryRead).toHaveBeenCalledOnce();
   });
 
   it('logs a failed library read and still applies the decisions', async () => {
@@ -387,9 +408,16 @@ describe('BackupService.restoreAccount, the library read first', () => {
     await here.accounts.restore();
     here.libraryRead.mockRejectedValueOnce(new Error('offline'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await here.backup.restoreAccount(entry(steamAccount))).toBe(1);
+    expect((await here.backup.import(file(steamAccount), false)).games).toBe(1);
     expect(warn).toHaveBeenCalledWith(`Could not read the library of ${A} before restoring it`, expect.any(Error));
     expect(await here.db.games.get([A, STEAM])).toMatchObject({ hidden: true, hiddenAt: NOW });
+  });
+
+  it('a restore of one account entry on its own keeps every game of it, with no library read', async () => {
+    const here = device();
+    expect(await here.backup.restoreAccount(entry(steamAccount))).toBe(1);
+    expect(here.libraryRead).not.toHaveBeenCalled();
+    expect(await here.db.games.get([A, STEAM])).toMatchObject({ name: `App ${STEAM}`, hidden: true, hiddenAt: NOW });
   });
 });
 
@@ -398,13 +426,32 @@ describe('BackupService, refused files and the export', () => {
     ['not JSON', '{"format":', NOT_JSON],
     ['not a backup', '{"format":"other","version":2,"settings":{"steam.apiKey":"x"}}', NOT_A_BACKUP],
     ['from a newer version', '{"format":"pelmo-backup","version":3,"settings":{"steam.apiKey":"x"}}', TOO_NEW],
-    ['a backup with a broken game', `{"format":"pelmo-backup","version":2,"settings":{"steam.apiKey":"x"},"games":[{"appId":"1"}]}`, NOT_A_BACKUP],
   ])('refuses a file %s and changes nothing stored', async (_, text, message) => {
     const here = device();
     await seed(here);
     const before = await snapshot(here.db);
     await expect(here.backup.import(text)).rejects.toThrow(message);
     expect(await snapshot(here.db)).toEqual(before);
+  });
+
+  it('refuses an older single-account file that names no account when none is linked here, before writing', async () => {
+    const here = device();
+    const text = JSON.stringify({ format: 'pelmo-backup', version: 1, settings: { 'steam.apiKey': 'x' }, games: [{ appId: STEAM, hidden: true }] });
+    await expect(here.backup.import(text)).rejects.toThrow(NO_ACCOUNT);
+    expect(await snapshot(here.db)).toEqual(await snapshot(device().db));
+  });
+
+  it('skips a broken game with a line in the log and restores the rest of the file', async () => {
+    const here = device();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const text = JSON.stringify({
+      format: 'pelmo-backup',
+      version: 2,
+      accounts: [{ account: steamAccount, games: [{ appId: '1' }, { appId: STEAM, row: { name: 'Kept', playtimeTotalMin: 10 } }] }],
+    });
+    expect((await here.backup.import(text)).games).toBe(1);
+    expect((await here.db.games.toArray()).map((g) => g.name)).toEqual(['Kept']);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Could not read a game of account .* in the backup file; it was skipped/));
   });
 
   it('saves the document under the day’s name, the same twice a day', async () => {

@@ -51,6 +51,22 @@ export interface ImportCounts {
 }
 
 export const EXPORT_FAILED = 'Could not create the backup file.';
+export const NO_ACCOUNT =
+  'That backup does not say which account it belongs to. Link that account first, then restore the file in Settings.';
+
+export interface ImportOptions {
+  /**
+   * A merge reads the active Steam account's library first, so its games exist before the
+   * other device's decisions land; false when this merge has read it already.
+   */
+  readLibrary?: boolean;
+}
+
+/** An older single-account file with a library but no account named in it. */
+function namesNoAccount(document: BackupDocument): boolean {
+  const hasAccounts = (document.accounts?.length ?? 0) > 0;
+  return !hasAccounts && document.account === undefined && (document.games ?? document.playtimeSamples) !== undefined;
+}
 
 /**
  * A copy of an object without its absent members, as the file leaves them out. A number that is
@@ -74,23 +90,24 @@ function gameEntry(game: GameRecord): GameEntry {
     finishedAt: game.finishedAt,
     downloadSize: game.downloadSize,
   });
-  // Steam reports its own games again; the others are recreated from what the file says.
-  if (game.familyShared === true || game.nonSteam === true || game.manual === true) {
-    entry.row = present({
-      name: game.name,
-      playtimeTotalMin: game.playtimeTotalMin,
-      playtimeRecentMin: game.playtimeRecentMin,
-      lastPlayedAt: game.lastPlayedAt,
-      iconHash: game.iconHash,
-      hasStats: game.hasStats,
-      familyShared: game.familyShared,
-      nonSteam: game.nonSteam,
-      manual: game.manual,
-      platformName: game.platformName,
-      playtimeSetAt: game.playtimeSetAt,
-      imageUrl: game.imageUrl,
-    });
-  }
+  // Every game carries what recreates it: a restore without the Steam key, or offline, still
+  // shows the whole library, and the next sync merges over it.
+  entry.row = present({
+    name: game.name,
+    playtimeTotalMin: game.playtimeTotalMin,
+    playtimeRecentMin: game.playtimeRecentMin,
+    lastPlayedAt: game.lastPlayedAt,
+    iconHash: game.iconHash,
+    hasStats: game.hasStats,
+    familyShared: game.familyShared,
+    nonSteam: game.nonSteam,
+    manual: game.manual,
+    platformName: game.platformName,
+    playtimeSetAt: game.playtimeSetAt,
+    imageUrl: game.imageUrl,
+    heroUrl: game.heroUrl,
+    logoUrl: game.logoUrl,
+  });
   return entry;
 }
 
@@ -175,8 +192,10 @@ export class BackupService {
    * reads the sign-in secrets. A full restore of a file with sealed secrets needs `passphrase`
    * and fails with a `BackupPassphraseError`, before writing anything, without the right one.
    */
-  async import(text: string, full = true, passphrase?: string): Promise<ImportCounts> {
+  async import(text: string, full = true, passphrase?: string, options: ImportOptions = {}): Promise<ImportCounts> {
     const parsed = this.parse(text);
+    const entries = this.entriesOf(parsed);
+    if (full && entries.length === 0 && namesNoAccount(parsed)) throw new Error(NO_ACCOUNT);
     const document = full && parsed.settings ? { ...parsed, settings: await this.opened(parsed.settings, passphrase) } : parsed;
     const counts: ImportCounts = {
       games: 0,
@@ -184,13 +203,22 @@ export class BackupService {
       timeToBeat: document.timeToBeat.length,
       playtimeSamples: 0,
     };
-    const entries = this.entriesOf(document);
     if (full) await this.restoreSettings(document, entries);
     else await this.mergeSettings(document);
+    const here = await this.repository.getSetting(SettingKeys.deviceId);
+    // A merge reads this device's library once, however many files it takes.
+    let readLibrary = !full && options.readLibrary !== false;
     for (const entry of entries) {
-      counts.games += await this.restoreAccount(entry);
-      counts.achievements += entry.achievements.length;
-      counts.playtimeSamples += entry.playtimeSamples.length;
+      const kept = await this.restorer.restoreAccount(entry, {
+        full,
+        readLibrary,
+        sender: document.deviceId,
+        here: typeof here === 'string' && here !== '' ? here : undefined,
+      });
+      if (readLibrary && this.accounts.active()?.steamId64 === entry.account.steamId64) readLibrary = false;
+      counts.games += kept.games;
+      counts.achievements += kept.achievements;
+      counts.playtimeSamples += kept.playtimeSamples;
     }
     await this.restoreEstimates(document.timeToBeat);
     if (document.reviews.length > 0) await this.repository.saveAllReviews(document.reviews);
@@ -221,9 +249,9 @@ export class BackupService {
     return accountEntries(document, active ? accountDetails(active) : undefined);
   }
 
-  /** How many of the entry's games exist for its account afterwards. */
-  restoreAccount(entry: AccountEntry): Promise<number> {
-    return this.restorer.restoreAccount(entry);
+  /** How many of the entry's games exist for its account afterwards, after a full restore of it. */
+  async restoreAccount(entry: AccountEntry): Promise<number> {
+    return (await this.restorer.restoreAccount(entry, { full: true, readLibrary: false })).games;
   }
 
   restoreEstimates(rows: readonly BackupTimeToBeat[]): Promise<void> {

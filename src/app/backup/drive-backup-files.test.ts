@@ -144,9 +144,10 @@ describe('DriveBackup.merge', () => {
     drive.add('pelmo-mac-zz99.json', '{"mac":true}');
     drive.add('Pelmo-phone-x.json', '{"odd":true}');
     await backup.merge();
+    // The library here is read for the first file only.
     expect(documents.import.mock.calls).toEqual([
-      ['{"mac":true}', false],
-      ['{"phone":true}', false],
+      ['{"mac":true}', false, undefined, { readLibrary: true }],
+      ['{"phone":true}', false, undefined, { readLibrary: false }],
     ]);
     expect(backup.merged()).toBe(2);
   });

@@ -193,9 +193,14 @@ export class DriveBackup {
       const token = await this.ensureToken();
       const own = await this.fileName();
       const others = othersOf(await this.drive.list(token, true), own);
+      let libraryRead = false;
       for (const file of others) {
         try {
-          await this.documents.import(await this.drive.read(token, file.id), false);
+          // This device's own library is read once a merge, not once a file.
+          const text = await this.drive.read(token, file.id);
+          const readLibrary = !libraryRead;
+          libraryRead = true;
+          await this.documents.import(text, false, undefined, { readLibrary });
         } catch (error) {
           console.warn(`Could not merge ${file.name}`, error);
         }

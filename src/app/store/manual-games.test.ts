@@ -240,7 +240,7 @@ describe('ManualGames playtime', () => {
 });
 
 describe('ManualGames removal', () => {
-  it('deletes the record, notes the time and keeps the estimate and the samples', async () => {
+  it('deletes the record and its made-up sessions, notes the time and keeps the estimate', async () => {
     const { manual, db, load } = setUp();
     await db.accounts.put(steam(A, 1));
     await manual.add(candidate(), 'PC');
@@ -249,7 +249,8 @@ describe('ManualGames removal', () => {
     await manual.remove(A, APP);
     expect(await db.games.get([A, APP])).toBeUndefined();
     expect(await db.timeToBeat.get(APP)).toBeDefined();
-    expect(await db.playtimeSamples.count()).toBe(1);
+    // Laid out from the typed hours alone, they would count on in the statistics.
+    expect(await db.playtimeSamples.count()).toBe(0);
     expect(await manual.removedAt()).toEqual(new Map([[APP, NOW + DAY]]));
     expect(load).toHaveBeenCalledTimes(2);
   });

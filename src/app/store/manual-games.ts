@@ -109,9 +109,15 @@ export class ManualGames {
     return rebuildManualHistory(this.db, accountId, appId, totalMin, finishedAt);
   }
 
-  /** Its completion times and samples stay, as for any game that leaves an account. */
+  /**
+   * Its completion times stay. Its sessions go with it: they were laid out from the typed hours
+   * alone, and a removed game's made-up play would still count in the statistics.
+   */
   async remove(accountId: string, appId: number): Promise<void> {
-    await this.db.games.delete([accountId, appId]);
+    await this.db.transaction('rw', this.db.games, this.db.playtimeSamples, async () => {
+      await this.db.games.delete([accountId, appId]);
+      await this.db.playtimeSamples.where('[accountId+appId]').equals([accountId, appId]).delete();
+    });
     await this.changeRemovalNote(appId, Date.now());
     await this.library.load();
   }
