@@ -11,6 +11,8 @@ import { type ReplayRead, ReplayReader } from './replay-reader';
 
 const NOW = new Date(Date.UTC(2024, 5, 1));
 const FEB_2023 = Date.UTC(2023, 1, 1);
+/** A game the app began watching after the Replay years, with more play before that than they list. */
+const watchedLater = { firstSeenAt: NOW.getTime(), playtimeTotalMin: 5000 };
 const account = (steamId64: string, extra: Partial<Account> = {}): Account => ({ steamId64, personaName: steamId64, addedAt: 1, ...extra });
 
 /** A year of two months whose game figures cover the whole year. */
@@ -53,7 +55,7 @@ describe('ReplayImporter', () => {
     await repo.saveAccount(account(A));
     await repo.saveAccount(account(B));
     await repo.saveAccount(account('psn-1', { type: 'psn' }));
-    await db.games.bulkPut([game(10), game(10, { accountId: B })]);
+    await db.games.bulkPut([game(10, watchedLater), game(10, { ...watchedLater, accountId: B })]);
 
     const result = await importer.importAll(NOW);
 
@@ -69,7 +71,7 @@ describe('ReplayImporter', () => {
   it('leaves the same samples when run twice', async () => {
     const { importer, repo, db } = setUp((_, y) => (y === 2023 ? { answered: true, year: year(10, 90) } : { answered: true }));
     await repo.saveAccount(account(A));
-    await db.games.put(game(10));
+    await db.games.put(game(10, watchedLater));
     await importer.importAll(NOW);
     const once = await db.playtimeSamples.toArray();
     await importer.importAll(NOW);
@@ -80,18 +82,19 @@ describe('ReplayImporter', () => {
     ]);
   });
 
-  it('drops the months that the app’s own readings already counted', async () => {
+  it.each([
+    // Watching began on 1 February at 90 minutes: those 90 were played before, in January.
+    ['keeps what was played before the watching began', 90, [[Date.UTC(2023, 0, 15, 20), 90], [FEB_2023, 510]]],
+    // Watching began at 0: January's minutes are in the first reading.
+    ['drops a month the readings already hold', 0, [[FEB_2023, 600]]],
+  ])('%s, and drops the months after it', async (_, before, expected) => {
     const { importer, repo, db } = setUp((_, y) => (y === 2023 ? { answered: true, year: year(10, 90) } : { answered: true }));
     await repo.saveAccount(account(A));
-    await db.games.put(game(10, { playtimeTotalMin: 600 }));
-    // The app started watching on 1 February 2023: what Steam lists for February is in its readings.
-    await db.playtimeSamples.put(reading(10, FEB_2023, 600, 600));
+    await db.games.put(game(10, { playtimeTotalMin: 600, firstSeenAt: FEB_2023 }));
+    await db.playtimeSamples.put(reading(10, FEB_2023, 600, 600 - before));
     await importer.importAll(NOW);
     const samples = await db.playtimeSamples.orderBy('recordedAt').toArray();
-    expect(samples.map((s) => [s.recordedAt, s.deltaMin])).toEqual([
-      [Date.UTC(2023, 0, 15, 20), 90],
-      [FEB_2023, 600],
-    ]);
+    expect(samples.map((s) => [s.recordedAt, s.deltaMin])).toEqual(expected);
   });
 
   it('goes on after a year that fails and reports Steam silent only when no page came back', async () => {
