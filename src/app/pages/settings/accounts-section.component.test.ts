@@ -202,7 +202,7 @@ describe('the accounts section', () => {
       expect(root.textContent).not.toContain('API key +');
       const field = root.querySelector('ion-input.api-key') as HTMLElement & { label?: string; placeholder?: string };
       expect([field.getAttribute('label'), field.getAttribute('placeholder')]).toEqual(['Steam Web API key', '32 characters']);
-      expect(texts('.save-key, .key-page')).toEqual(['Save the key', 'Get a key from Steam']);
+      expect(texts('.steam-key-save, .steam-key-page')).toEqual(['Save the key', 'Get a key from Steam']);
       expect(texts('.steam-sign-in')).toEqual([]);
     });
 
@@ -219,7 +219,7 @@ describe('the accounts section', () => {
       expect(accounts.link).toHaveBeenCalledWith(STEAM_ID, ' 0123456789ABCDEF ');
       expect(syncing.begin).toHaveBeenCalledTimes(1);
       expect(texts('.connection')).toEqual(['Connected with an API key']);
-      expect(texts('.key-result')).toEqual(['Key saved. Reading your library from Steam now.']);
+      expect(texts('.steam-key-result')).toEqual(['Key saved. Reading your library from Steam now.']);
       expect([section.keyText(), section.keyBusy()]).toEqual(['', false]);
     });
 
@@ -235,7 +235,7 @@ describe('the accounts section', () => {
       await section.saveKey(steamAccount);
       expect(accounts.link).toHaveBeenCalledTimes(link ? 1 : 0);
       expect(syncing.begin).not.toHaveBeenCalled();
-      expect(texts('.key-error')).toEqual([shown]);
+      expect(texts('.steam-key-error')).toEqual([shown]);
       expect(texts('.connection')).toEqual(['No Steam Web API key on this device']);
       expect([section.keyText(), section.keyBusy()]).toEqual([typed, false]);
     });
@@ -247,7 +247,7 @@ describe('the accounts section', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       browser.open.mockRejectedValueOnce(new Error('no window'));
       await section.openKeyPage();
-      expect(texts('.key-error')).toEqual([expect.stringMatching(/^Could not open the browser\. The page is .+\/dev\/apikey\.$/)]);
+      expect(texts('.steam-key-error')).toEqual([expect.stringMatching(/^Could not open the browser\. The page is .+\/dev\/apikey\.$/)]);
     });
 
     it('opens the card of the account the address names, as the health line asks', () => {
