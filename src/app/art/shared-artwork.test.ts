@@ -45,6 +45,20 @@ describe('SharedArtwork', () => {
     expect(urls.live.size).toBe(0);
   });
 
+  it('keeps pictures from a restored file as chosen, never over a picture this device holds', async () => {
+    await db.customArt.put({ key: '730:hero', blob: sized(10), fetchedAt: 5, source: 'collected' });
+    const rows = [
+      { key: '730:hero', blob: sized(20), fetchedAt: 9 },
+      { key: '730:portrait', blob: sized(30), fetchedAt: 9 },
+    ];
+    expect(await art.restoreChosen(rows)).toBe(1);
+    expect(await db.customArt.get('730:hero')).toMatchObject({ fetchedAt: 5, source: 'collected' });
+    expect(await db.customArt.get('730:portrait')).toMatchObject({ fetchedAt: 9, source: 'chosen' });
+    expect(art.revision()).toBe(1);
+    expect(await art.restoreChosen(rows)).toBe(0);
+    expect(art.revision()).toBe(1);
+  });
+
   it('forgets one kind of one app and raises the revision', async () => {
     await db.customArt.bulkPut([
       { key: '730:portrait', blob: sized(10), fetchedAt: 5, source: 'chosen' },

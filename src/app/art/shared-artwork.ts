@@ -60,6 +60,21 @@ export class SharedArtwork {
     this.raise();
   }
 
+  /**
+   * Pictures chosen on another device, from a backup file: kept as chosen here (so this device
+   * shares them too), except where this device already holds a picture of that app and kind.
+   */
+  async restoreChosen(rows: readonly { key: string; blob: Blob; fetchedAt: number }[]): Promise<number> {
+    if (rows.length === 0) return 0;
+    const here = new Set((await this.db.customArt.bulkGet(rows.map((row) => row.key))).filter((row) => row).map((row) => row!.key));
+    const taken = rows.filter((row) => !here.has(row.key)).map((row) => ({ ...row, source: 'chosen' as const }));
+    if (taken.length > 0) {
+      await this.db.customArt.bulkPut(taken);
+      this.raise();
+    }
+    return taken.length;
+  }
+
   /** Drops the app's picture of that kind; with a Drive token, the shared copy goes too. */
   async forget(appId: number, kind: ArtKind, token?: string): Promise<void> {
     await this.db.customArt.delete(artKey(appId, kind));

@@ -182,6 +182,18 @@ const ReviewSchema = v.object({
 
 const CollectionSchema = v.object({ id: Text, name: Text, appIds: v.array(AppId) });
 
+/** Far above a scaled picture (a few dozen kilobytes), far below what would strain a restore. */
+export const MAX_PICTURE_BASE64 = 4_000_000;
+
+/** A picture the user chose, carried in the file since a restore without Drive would lose it. */
+const ChosenArtSchema = v.object({
+  key: v.pipe(v.string(), v.regex(/^\d{1,16}:(portrait|capsule|hero|logo)$/)),
+  type: v.picklist(['image/webp', 'image/png', 'image/jpeg']),
+  data: v.pipe(v.string(), v.maxLength(MAX_PICTURE_BASE64), v.regex(/^[A-Za-z0-9+/]*={0,2}$/)),
+  fetchedAt: FetchTime,
+});
+export type BackupChosenArt = v.InferOutput<typeof ChosenArtSchema>;
+
 /** A list read entry by entry: one that cannot be used is skipped, the rest are kept. */
 const Entries = v.optional(v.array(v.unknown()), []);
 
@@ -251,6 +263,7 @@ const RawDocumentSchema = v.object({
   settings: v.optional(SettingsSchema),
   timeToBeat: Entries,
   reviews: Entries,
+  customArt: Entries,
   // The older single-account shape.
   account: v.optional(v.unknown()),
   games: v.optional(v.array(v.unknown())),
@@ -278,6 +291,7 @@ export interface BackupDocument {
   settings?: Record<string, unknown>;
   timeToBeat: BackupTimeToBeat[];
   reviews: BackupReview[];
+  customArt?: BackupChosenArt[];
   account?: BackupAccount;
   games?: GameEntry[];
   achievements?: BackupAchievement[];
@@ -345,12 +359,13 @@ export function parseBackup(text: string): BackupDocument {
   if (nestsDeeper(raw, MAX_NESTING)) throw new Error(NOT_A_BACKUP);
   const read = v.safeParse(RawDocumentSchema, raw);
   if (!read.success) throw new Error(NOT_A_BACKUP);
-  const { accounts, account, games, achievements, playtimeSamples, timeToBeat, reviews, ...rest } = read.output;
+  const { accounts, account, games, achievements, playtimeSamples, timeToBeat, reviews, customArt, ...rest } = read.output;
   const document: BackupDocument = {
     ...rest,
     timeToBeat: usable(TimeToBeatSchema, timeToBeat, 'a completion time'),
     reviews: usable(ReviewSchema, reviews, 'a review summary'),
   };
+  if (customArt.length > 0) document.customArt = usable(ChosenArtSchema, customArt, 'a chosen picture');
   if (accounts !== undefined) {
     document.accounts = [];
     for (const entry of accounts) {

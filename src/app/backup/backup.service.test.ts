@@ -10,6 +10,7 @@ import type { Account, PlaytimeSample, ReviewSummary, TimeToBeatRecord } from '.
 import { SettingKeys } from '../store/setting-keys';
 import { A, B, DAY, HOUR, NOW, game, reading, snapshot } from '../store/testing/store-fixtures';
 import { SyncService } from '../sync/sync.service';
+import { SharedArtwork } from '../art/shared-artwork';
 import { NOT_A_BACKUP, NOT_JSON, TOO_NEW } from './backup-document';
 import { BACKUP_SAVER } from './backup-save';
 import { openSecrets } from './backup-seal';
@@ -195,6 +196,30 @@ describe('BackupService.import, a full restore', () => {
     expect(await fresh.repo.getSetting(SettingKeys.collections)).toEqual([{ id: 'c1', name: 'Cosy', appIds: [STEAM] }]);
     // Signed in on Steam's website as before: the session and the account it belongs to.
     expect([fresh.accounts.key, fresh.accounts.refreshToken, fresh.accounts.webAccount]).toEqual(['KEY-1', 'refresh-1', A]);
+  });
+
+  it('brings back the pictures chosen there, the Steam games\' picture addresses and last plays; the Drive copy carries no pictures', async () => {
+    const old = device();
+    await seed(old);
+    await old.db.games.update([A, STEAM], { imageUrl: 'https://img/grid.png', heroUrl: 'https://img/hero.png', lastPlayedAt: NOW - 2 * HOUR });
+    const bytes = new Uint8Array([82, 73, 70, 70, 1, 2, 3]);
+    // The test database cannot hold a Blob, so the chosen rows are handed over as the table would.
+    const chosen = [{ key: `${STEAM}:portrait`, blob: new Blob([bytes], { type: 'image/webp' }), fetchedAt: NOW - DAY, source: 'chosen' as const }];
+    const where = vi.spyOn(old.db.customArt, 'where').mockReturnValue({ equals: () => ({ toArray: async () => chosen }) } as never);
+    const text = await old.backup.toJson();
+    expect(where).toHaveBeenCalledWith('source');
+    expect(JSON.parse(await old.backup.toJson({ secrets: false, artwork: false }))).not.toHaveProperty('customArt');
+
+    const fresh = device();
+    const restored = vi.spyOn(TestBed.inject(SharedArtwork), 'restoreChosen').mockResolvedValue(1);
+    await fresh.backup.import(text);
+    expect(await fresh.db.games.get([A, STEAM])).toMatchObject({ imageUrl: 'https://img/grid.png', heroUrl: 'https://img/hero.png', lastPlayedAt: NOW - 2 * HOUR });
+    const [rows] = restored.mock.calls[0];
+    expect(rows.map(({ key, fetchedAt, blob }) => ({ key, fetchedAt, type: blob.type }))).toEqual([{ key: `${STEAM}:portrait`, fetchedAt: NOW - DAY, type: 'image/webp' }]);
+    expect(new Uint8Array(await rows[0].blob.arrayBuffer())).toEqual(bytes);
+    // A merge leaves pictures to the Drive's own picture files.
+    await fresh.backup.import(text, false);
+    expect(restored).toHaveBeenCalledOnce();
   });
 
   it('writes only the carried settings and the older top-level preferences, whatever else the file holds', async () => {

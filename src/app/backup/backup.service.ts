@@ -15,7 +15,9 @@ import {
   BACKUP_FORMAT,
   BACKUP_VERSION,
   type BackupAccount,
+  type BackupChosenArt,
   type BackupDocument,
+  MAX_PICTURE_BASE64,
   type BackupTimeToBeat,
   type GameEntry,
   MERGED_KEYS,
@@ -31,12 +33,16 @@ import { UNNAMED_DEVICE, mergedSetting } from './backup-rules';
 import { BACKUP_SAVER } from './backup-save';
 import { BackupPassphraseError, SEALED_NOTE, SECRETS_LEFT_OUT_NOTE, hasSealedSecrets, openSecrets, sealSecrets } from './backup-seal';
 import { forgetSecrets, rememberSecrets } from '../common/secret-values';
+import { base64ToBytes, bytesToBase64 } from '../common/base64';
+import { SharedArtwork } from '../art/shared-artwork';
 
 export interface BuildOptions {
   /** false leaves out the four sign-in secrets (the Drive copy); true by default. */
   secrets?: boolean;
   /** Seals the sign-in secrets in the file; without one they are left out. */
   passphrase?: string;
+  /** false leaves out the pictures chosen here (the Drive copy, which shares them as files). */
+  artwork?: boolean;
 }
 
 /** While a passphrase is in use, log masking blanks it like any other secret. */
@@ -134,13 +140,14 @@ export class BackupService {
 
   async build(options: BuildOptions = {}): Promise<BackupDocument> {
     const exportedAt = Date.now();
-    const [accounts, collections, deviceId, settings, timeToBeat, reviews] = await Promise.all([
+    const [accounts, collections, deviceId, settings, timeToBeat, reviews, customArt] = await Promise.all([
       this.repository.listAccounts(),
       this.repository.getSetting(SettingKeys.collections),
       this.repository.getSetting(SettingKeys.deviceId),
       this.settingsForBackup(options.secrets !== false && !!options.passphrase?.trim(), options.passphrase),
       this.db.timeToBeat.toArray(),
       this.repository.allReviews(),
+      options.artwork === false ? Promise.resolve([]) : this.chosenArt(),
     ]);
     const stored = SteamCollections.valid(collections);
     // Members in the order the file is written.
@@ -155,6 +162,7 @@ export class BackupService {
       settings,
       timeToBeat,
       reviews,
+      customArt: customArt.length > 0 ? customArt : undefined,
     }) as BackupDocument;
   }
 
@@ -222,6 +230,7 @@ export class BackupService {
     }
     await this.restoreEstimates(document.timeToBeat);
     if (document.reviews.length > 0) await this.repository.saveAllReviews(document.reviews);
+    if (full) await this.restoreArt(document.customArt ?? []);
     await this.restoreCollections(document);
     await this.injector.get(LibraryItems).load();
     return counts;
@@ -324,6 +333,24 @@ export class BackupService {
       const merged = mergedSetting(key, await this.repository.getSetting(key), incoming, devices);
       if (merged !== undefined) await this.repository.setSetting(key, merged);
     }
+  }
+
+  /** The pictures chosen on this device, as the file carries them. */
+  private async chosenArt(): Promise<BackupChosenArt[]> {
+    const rows = await this.db.customArt.where('source').equals('chosen').toArray();
+    const carried: BackupChosenArt[] = [];
+    for (const row of rows) {
+      const type = row.blob.type;
+      if (type !== 'image/webp' && type !== 'image/png' && type !== 'image/jpeg') continue;
+      const data = bytesToBase64(new Uint8Array(await row.blob.arrayBuffer()));
+      if (data.length <= MAX_PICTURE_BASE64) carried.push({ key: row.key, type, data, fetchedAt: row.fetchedAt });
+    }
+    return carried;
+  }
+
+  private async restoreArt(pictures: readonly BackupChosenArt[]): Promise<void> {
+    const rows = pictures.map(({ key, type, data, fetchedAt }) => ({ key, blob: new Blob([base64ToBytes(data)], { type }), fetchedAt }));
+    await this.injector.get(SharedArtwork).restoreChosen(rows);
   }
 
   private async restoreCollections(document: BackupDocument): Promise<void> {

@@ -40,7 +40,7 @@ describe('DriveBackup.start', () => {
     await before;
     expect(artwork.publish).toHaveBeenCalledWith('access-1');
     expect(artwork.collect).toHaveBeenCalledWith('access-1');
-    expect(documents.toJson).toHaveBeenCalledWith({ secrets: false });
+    expect(documents.toJson).toHaveBeenCalledWith({ secrets: false, artwork: false });
     expect(drive.in(ROOT)).toEqual([own]);
     expect(backup.connected()).toBe(true);
     expect(backup.lastError()).toBe('');

@@ -166,7 +166,7 @@ export class DriveBackup {
     try {
       const token = await this.ensureToken();
       const name = await this.fileName();
-      await this.drive.put(token, name, await this.documents.toJson({ secrets: false }));
+      await this.drive.put(token, name, await this.documents.toJson({ secrets: false, artwork: false }));
       await this.dropLegacy(token);
       await this.trim(token);
       const at = Date.now();
