@@ -66,7 +66,7 @@ describe('buildConcerns', () => {
           'key',
           'stop',
           'Steam needs your API key',
-          'Your games and hours are here, but Steam cannot be read again until the key is entered on this device.',
+          'Your games and hours are here, but nothing new comes from Steam without it.',
           'Enter the key',
           '/settings?account=76561198000000001',
         ],

@@ -82,7 +82,7 @@ function keyConcern({ keyMissingFor, renamed }: HealthInputs): Concern | undefin
     kind: 'key',
     level: 'stop',
     title: 'Steam needs your API key',
-    detail: 'Your games and hours are here, but Steam cannot be read again until the key is entered on this device.',
+    detail: 'Your games and hours are here, but nothing new comes from Steam without it.',
     fix: { label: 'Enter the key', route: `/settings?account=${encodeURIComponent(keyMissingFor)}` },
   };
 }
