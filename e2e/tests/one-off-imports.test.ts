@@ -106,12 +106,13 @@ describe('the one-off imports', () => {
     await button.tap();
     const result = page.locator('qv-one-off-imports .replay .result');
     await result.waitFor({ timeout: 30_000 });
-    // 2023: six months of three held games and one unknown; 2024: 100 hours spread over twelve months.
+    // 2023: six months of three held games (122, 20 and 3 minutes a month) and one unknown; 2024:
+    // 921 minutes spread over twelve months of 77. Each month's batch counts in whole hours.
     expect(await text('qv-one-off-imports .replay .result')).toBe(
-      '2023, 2024 — 136 hours across 30 game-months. 6 entries were for games this library does not have.',
+      '2023, 2024 — 27 hours across 30 game-months. 6 entries were for games this library does not have.',
     );
     const once = (await storedRows<Sample>(page, 'playtimeSamples')).filter((s) => new Date(s.recordedAt).getUTCFullYear() < 2025);
-    expect(once.reduce((sum, s) => sum + s.deltaMin, 0)).toBe(136 * 60);
+    expect(once.reduce((sum, s) => sum + s.deltaMin, 0)).toBe(6 * (122 + 20 + 3) + 12 * 77);
     await expectAccessible(page, 'the settings screen with the one-off imports', [PHONE, DESKTOP]);
     await shoot('replay-result');
 
@@ -123,7 +124,7 @@ describe('the one-off imports', () => {
     for (const year of [2023, 2024]) {
       await page.goto(new URL(`/year/${year}`, page.url()).href);
       await page.locator('qv-year-review .hours').waitFor();
-      expect(await text('qv-year-review .hours')).toBe(year === 2023 ? '36h' : '100h');
+      expect(await text('qv-year-review .hours')).toBe(year === 2023 ? '15h' : '15h');
     }
   }, RUN_MS);
 
