@@ -32,7 +32,7 @@ type Step = { after: number } & (
   | { kind: 'finish'; dev: number; which: number }
   | { kind: 'hideAdded'; dev: number; which: number; flag: boolean }
   | { kind: 'remove'; dev: number; which: number }
-  | { kind: 'restore'; from: number; to: number; passphrase: boolean; online: boolean; shortcutAt: number }
+  | { kind: 'restore'; from: number; to: number; passphrase: boolean; online: boolean }
   | { kind: 'merge'; into: number; from: number; hostile?: Hostile }
 );
 
@@ -43,9 +43,12 @@ interface Scenario {
   steps: Step[];
 }
 
-const dev = fc.nat(2);
-const account = fc.nat(1);
-const which = fc.nat(1);
+/** Mostly the first of each, so that steps meet on the same device, account and game. */
+const mostlyFirst = (count: number) =>
+  fc.oneof(...Array.from({ length: count }, (_, i) => ({ weight: i === 0 ? 3 : 2 - Math.min(i, 1), arbitrary: fc.constant(i) })));
+const dev = mostlyFirst(3);
+const account = mostlyFirst(2);
+const which = mostlyFirst(2);
 const after = fc.oneof(fc.integer({ min: 1, max: 180 }), fc.integer({ min: 180, max: 4 * 1_440 }));
 const step = (kind: fc.Arbitrary<Record<string, unknown>>) =>
   fc.tuple(kind, after).map(([fields, gap]) => ({ ...fields, after: gap }) as Step);
@@ -77,7 +80,6 @@ const steps = fc.oneof(
         to: dev,
         passphrase: fc.boolean(),
         online: fc.boolean(),
-        shortcutAt: fc.integer({ min: 0, max: 2_000 }),
       }),
     ),
   },
@@ -99,10 +101,10 @@ const steps = fc.oneof(
 );
 
 const scenario: fc.Arbitrary<Scenario> = fc.record({
-  devices: fc.constantFrom(2, 3),
+  devices: fc.oneof({ weight: 2, arbitrary: fc.constant(2) }, { weight: 1, arbitrary: fc.constant(3) }),
   totals: fc.array(fc.integer({ min: 0, max: 3_000 }), { minLength: 4, maxLength: 4 }),
   shortcuts: fc.array(fc.integer({ min: 0, max: 2_000 }), { minLength: 2, maxLength: 2 }),
-  steps: fc.array(steps, { minLength: 1, maxLength: 24 }),
+  steps: fc.array(steps, { minLength: 1, maxLength: 30, size: 'max' }),
 });
 
 interface Device {
@@ -194,10 +196,12 @@ function spoil(text: string, hostile: Hostile, sender: DeviceTruth, receiver: De
     sender.games.get(gameKey(accountId, appId))!.hidden = { flag: game.hidden, at: now };
     return JSON.stringify(document);
   }
-  const latest = Math.max(...[...sender.games.get(gameKey(accountId, appId))!.lines.values()].map((line) => line.latest));
+  const line = sender.games.get(gameKey(accountId, appId))!.lines.get('steam');
+  const latest = line?.hi ?? line?.seen ?? 0;
   const figures = {
     huge: { recordedAt: now - 12_345, totalMin: 1e300, deltaMin: 1e300, dated: true, reading: true },
-    negative: { recordedAt: now - 12_345, totalMin: 5, deltaMin: -1_000_000, dated: true, reading: true },
+    // Before every genuine reading, where it would set the level they are measured against.
+    negative: { recordedAt: START - DAY + 12_345, totalMin: 5, deltaMin: -1_000_000, dated: true, reading: true },
     fraction: { recordedAt: now - 12_345, totalMin: latest + 30.5, deltaMin: 30.5, dated: true, reading: true },
     future: { recordedAt: 8.64e15, totalMin: latest + 45, deltaMin: 45, dated: true, reading: true },
     ancient: { recordedAt: Date.UTC(2001, 0, 1), totalMin: 45, deltaMin: 45, dated: false },
@@ -221,12 +225,11 @@ describe('the playtime history and the decisions across devices', () => {
 
   it('count every minute once on every device, and keep the decision taken last, through syncs, restores and merges', async () => {
     const { world, accountState, backup, repo, manual, db } = deviceWorldSetUp();
-    let machines = 0;
+    let installs = 0;
 
-    const freshDevice = (name: string, desktop: boolean, shortcutAt: number): Device => {
-      const machine = { id: `m${machines++}`, desktop };
-      if (desktop) world.shortcuts.set(machine.id, { total: shortcutAt, lastPlayedAt: START - DAY });
-      const deviceId = `d${machine.id}`.padEnd(4, 'x').slice(0, 4);
+    /** A fresh install of the app: an empty store and a device id of its own. */
+    const freshDevice = (name: string, machine: Machine): Device => {
+      const deviceId = `d${(installs++).toString(36).padStart(3, '0')}`;
       return { name, machine, deviceId, tables: { settings: [{ key: SettingKeys.deviceId, value: deviceId }] }, truth: new DeviceTruth() };
     };
 
@@ -268,12 +271,20 @@ describe('the playtime history and the decisions across devices', () => {
       world.shortcuts.clear();
       world.shortcutOwner = S1;
       world.online = true;
-      machines = 0;
+      installs = 0;
       ACCOUNTS.forEach((accountId, a) =>
         world.steam.set(accountId, new Map(OWNED[accountId].map((appId, g) => [appId, { total: totals[a * 2 + g], lastPlayedAt: Date.UTC(2024, 11, 20) }]))),
       );
-      const devices = [0, 1, 2].slice(0, count).map((i) => freshDevice(`device ${i}`, i < 2, shortcuts[i] ?? 0));
+      // Two desktops, each with the user's shortcut in its own Steam install, and a phone.
+      const devices = [0, 1, 2].slice(0, count).map((i) => {
+        const machine = { id: `m${i}`, desktop: i < 2 };
+        if (machine.desktop) world.shortcuts.set(machine.id, { total: shortcuts[i], lastPlayedAt: START - DAY });
+        return freshDevice(`device ${i}`, machine);
+      });
       let now = START;
+      vi.setSystemTime(now);
+      // The first device has the first account from the start; everything else is up to the steps.
+      await apply({ kind: 'link', dev: 0, account: 0, after: 0 }, devices, now);
       const done: string[] = [];
       for (const step of steps) {
         now += step.after * MINUTE;
@@ -393,20 +404,22 @@ describe('the playtime history and the decisions across devices', () => {
           const options = step.passphrase ? { passphrase: PASSPHRASE } : {};
           const text = await as(sender, () => backup.toJson(options));
           const known = sender.truth.clone();
+          // A new phone in place of the device: a fresh install on a desktop could not tell its own
+          // shortcut from the one the file describes, so restores land on phones.
           const slot = step.to % devices.length;
-          const fresh = freshDevice(`device ${slot}`, devices[slot].machine.desktop, step.shortcutAt);
+          const fresh = freshDevice(`device ${slot}`, { id: `p${installs}`, desktop: false });
           devices[slot] = fresh;
           world.online = step.online;
           await as(fresh, () => backup.import(text, true, step.passphrase ? PASSPHRASE : undefined));
           noteReads(fresh);
-          fresh.truth.receive(known);
+          fresh.truth.receive(known, true);
           fresh.truth.key = step.passphrase && known.key;
           return;
         }
         case 'merge': {
           const into = pick(step.into);
-          const from = pick(step.from);
-          if (into === from) return;
+          // Never its own file: the other devices in turn.
+          const from = pick(step.into + 1 + (step.from % (devices.length - 1)));
           const known = from.truth.clone();
           let text = await as(from, () => backup.toJson({ secrets: false }));
           if (step.hostile) text = spoil(text, step.hostile, known, into.truth, now);
@@ -417,7 +430,7 @@ describe('the playtime history and the decisions across devices', () => {
             expect(await saveTables(db), `${into.name}: a second merge of the same file changed the store`).toEqual(once);
           });
           noteReads(into);
-          into.truth.receive(known);
+          into.truth.receive(known, false);
           return;
         }
       }
@@ -427,7 +440,8 @@ describe('the playtime history and the decisions across devices', () => {
       fc.asyncProperty(scenario, async (s) => {
         await run(s);
       }),
-      { numRuns: 60, interruptAfterTimeLimit: 40_000, markInterruptAsFailure: false },
+      // About ten seconds here; a long shrink is cut short rather than running into the timeout.
+      { numRuns: 400, interruptAfterTimeLimit: 45_000, markInterruptAsFailure: false },
     );
   }, 60_000);
 });

@@ -3,14 +3,19 @@
  *
  * Assumptions, kept deliberately simple:
  * - A Steam total is one line for every device; a desktop shortcut has one line per machine,
- *   each machine's minutes its own. A device knows, per line, the lowest total at which any
- *   device whose data reached it first read the game (`first`) and the latest total it has
- *   seen or received (`latest`). A first read records nothing; its own read sets `latest` to
- *   what the platform says now (so a fall is taken back); data from another device only raises
- *   it. The history must hold exactly the sum over the lines of `latest - first`.
- * - Everything a device knows travels in its backup file: a merge or restore takes the lowest
- *   `first`, the highest `latest`, and for each decision the later one (a tie keeps this
- *   device's). A read the restore or merge starts comes before the file's data.
+ *   each machine's minutes its own. Per line a device knows the span its readings cover: from
+ *   the lowest total any of them started at (`lo`) to the highest they reached (`hi`). Every
+ *   minute inside the span counts once, so the history must hold the sum of `hi - lo` over the
+ *   lines. A minute counts only once some reading holds it: a first read, or a total that only
+ *   a stored record knows, counts nothing by itself.
+ * - A device's own read measures from what it last saw of that line (`seen`: its first read, or
+ *   the total a restore stored the game with) or the span's top, whichever is higher. A total
+ *   below the span's top is a correction: the span ends there.
+ * - Everything a device knows travels in its backup file: a merge or restore widens each span to
+ *   cover both, and takes for each decision the later one (a tie keeps this device's). A restore
+ *   takes every game; a merge takes the platform's own games only where a library read here
+ *   brought them already (shortcuts and hand-added games it recreates). A read that the restore
+ *   or merge starts comes before the file's data.
  * - A hand-added game holds exactly one session plan: its typed total, ending at its latest
  *   finishing time, while it exists and is finished; nothing once removed. Typed hours travel by
  *   the later typing; a removed game comes back only when the other device changed it after the
@@ -25,11 +30,18 @@ export interface Decision {
 }
 
 export interface LineTruth {
-  first: number;
-  latest: number;
+  /** The span the readings cover; absent while none counted anything. */
+  lo?: number;
+  hi?: number;
+  /** The total this device's own reads last saw; absent for another machine's shortcut. */
+  seen?: number;
+  /** Where this device's own watching began: no correction goes below it. */
+  first?: number;
 }
 
 export interface GameTruth {
+  /** A game the platform reports, or a shortcut that only a backup's row can recreate. */
+  own: boolean;
   /** `steam` for the platform's own total, else the id of the machine whose shortcut it is. */
   lines: Map<string, LineTruth>;
   hidden: Decision;
@@ -68,12 +80,20 @@ export class DeviceTruth {
   read(key: string, line: string, total: number): void {
     let game = this.games.get(key);
     if (!game) {
-      game = { lines: new Map(), hidden: { flag: false }, finished: { flag: false } };
+      game = { own: line === 'steam', lines: new Map(), hidden: { flag: false }, finished: { flag: false } };
       this.games.set(key, game);
     }
-    const known = game.lines.get(line);
-    if (known) known.latest = total;
-    else game.lines.set(line, { first: total, latest: total });
+    let known = game.lines.get(line);
+    if (!known) game.lines.set(line, (known = {}));
+    if (known.seen === undefined) {
+      [known.seen, known.first] = [total, total];
+      return;
+    }
+    const from = Math.max(known.seen, known.hi ?? -Infinity);
+    if (total > from) [known.lo, known.hi] = [Math.min(known.lo ?? from, from), total];
+    else if (known.lo !== undefined && total <= known.lo) [known.lo, known.hi] = [undefined, undefined];
+    else if (known.hi !== undefined && total < known.hi) known.hi = total;
+    known.seen = total;
   }
 
   decide(key: string, field: 'hidden' | 'finished', flag: boolean, at: number): void {
@@ -81,22 +101,28 @@ export class DeviceTruth {
     if (game) game[field] = { flag, at };
   }
 
-  /** Another device's knowledge, as a merge or restore of its file brings it. */
-  receive(sender: DeviceTruth): void {
+  /** Another device's knowledge, as a restore (`full`) or a merge of its file brings it. */
+  receive(sender: DeviceTruth, full: boolean): void {
     for (const account of sender.accounts) this.accounts.add(account);
     for (const [key, theirs] of sender.games) {
       const mine = this.games.get(key);
       if (!mine) {
-        this.games.set(key, cloneGame(theirs));
+        if (!full && theirs.own) continue;
+        // Recreated from its entry: a later read here measures from the highest total the file knew.
+        const game = cloneGame(theirs);
+        for (const line of game.lines.values()) {
+          line.seen = line.seen === undefined ? undefined : Math.max(line.seen, line.hi ?? -Infinity);
+          line.first = undefined;
+          if (!game.own) line.seen = undefined;
+        }
+        this.games.set(key, game);
         continue;
       }
       for (const [line, known] of theirs.lines) {
+        if (known.lo === undefined || known.hi === undefined) continue;
         const here = mine.lines.get(line);
-        if (!here) mine.lines.set(line, { ...known });
-        else {
-          here.first = Math.min(here.first, known.first);
-          here.latest = Math.max(here.latest, known.latest);
-        }
+        if (!here) mine.lines.set(line, { lo: known.lo, hi: known.hi });
+        else [here.lo, here.hi] = [Math.min(here.lo ?? known.lo, known.lo), Math.max(here.hi ?? known.hi, known.hi)];
       }
       mine.hidden = later(mine.hidden, theirs.hidden);
       mine.finished = later(mine.finished, theirs.finished);
@@ -120,13 +146,14 @@ export class DeviceTruth {
   /** The minutes the history must hold for a game of the platform or a shortcut. */
   minutes(key: string): number {
     let sum = 0;
-    for (const line of this.games.get(key)?.lines.values() ?? []) sum += line.latest - line.first;
+    for (const line of this.games.get(key)?.lines.values() ?? []) sum += (line.hi ?? 0) - (line.lo ?? 0);
     return sum;
   }
 }
 
 function cloneGame(game: GameTruth): GameTruth {
   return {
+    own: game.own,
     lines: new Map([...game.lines].map(([line, known]) => [line, { ...known }])),
     hidden: { ...game.hidden },
     finished: { ...game.finished },
