@@ -349,6 +349,7 @@ export class BackupService {
   }
 
   private async restoreArt(pictures: readonly BackupChosenArt[]): Promise<void> {
+    if (pictures.length === 0) return;
     const rows = pictures.map(({ key, type, data, fetchedAt }) => ({ key, blob: new Blob([base64ToBytes(data)], { type }), fetchedAt }));
     await this.injector.get(SharedArtwork).restoreChosen(rows);
   }
