@@ -3,13 +3,14 @@ import type { LibraryDatabase } from '../store/library-database';
 import type { GameRecord, PlaytimeSample, SettingRecord } from '../store/records';
 import { SettingKeys } from '../store/setting-keys';
 import { SHORTCUT, type Machine, type Tables, deviceWorldSetUp, loadTables, saveTables } from './testing/device-world';
-import { DeviceTruth, expectedPlan } from './testing/history-truth';
+import { DeviceTruth, PLATFORM, expectedPlan } from './testing/history-truth';
 
 const S1 = '76561198000000011';
 const S2 = '76561198000000012';
-const ACCOUNTS = [S1, S2];
-/** Both accounts own app 10: the same game under two accounts keeps two histories. */
-const OWNED: Record<string, number[]> = { [S1]: [10, 20], [S2]: [10, 30] };
+const PSN = '2535412345678901';
+const ACCOUNTS = [S1, S2, PSN];
+/** Both Steam accounts own app 10: the same game under two accounts keeps two histories. */
+const OWNED: Record<string, number[]> = { [S1]: [10, 20], [S2]: [10, 30], [PSN]: [70_001, 70_002] };
 const HAND_ADDED = [1_000_000_000_501, 1_000_000_000_502];
 const KEY = 'ABCDEF0123456789ABCDEF0123456789';
 const PASSPHRASE = 'correct horse';
@@ -47,7 +48,7 @@ interface Scenario {
 const mostlyFirst = (count: number) =>
   fc.oneof(...Array.from({ length: count }, (_, i) => ({ weight: i === 0 ? 3 : 2 - Math.min(i, 1), arbitrary: fc.constant(i) })));
 const dev = mostlyFirst(3);
-const account = mostlyFirst(2);
+const account = mostlyFirst(3);
 const which = mostlyFirst(2);
 const after = fc.oneof(fc.integer({ min: 1, max: 180 }), fc.integer({ min: 180, max: 4 * 1_440 }));
 const step = (kind: fc.Arbitrary<Record<string, unknown>>) =>
@@ -102,7 +103,7 @@ const steps = fc.oneof(
 
 const scenario: fc.Arbitrary<Scenario> = fc.record({
   devices: fc.oneof({ weight: 2, arbitrary: fc.constant(2) }, { weight: 1, arbitrary: fc.constant(3) }),
-  totals: fc.array(fc.integer({ min: 0, max: 3_000 }), { minLength: 4, maxLength: 4 }),
+  totals: fc.array(fc.integer({ min: 0, max: 3_000 }), { minLength: 6, maxLength: 6 }),
   shortcuts: fc.array(fc.integer({ min: 0, max: 2_000 }), { minLength: 2, maxLength: 2 }),
   steps: fc.array(steps, { minLength: 1, maxLength: 30, size: 'max' }),
 });
@@ -196,7 +197,7 @@ function spoil(text: string, hostile: Hostile, sender: DeviceTruth, receiver: De
     sender.games.get(gameKey(accountId, appId))!.hidden = { flag: game.hidden, at: now };
     return JSON.stringify(document);
   }
-  const line = sender.games.get(gameKey(accountId, appId))!.lines.get('steam');
+  const line = sender.games.get(gameKey(accountId, appId))!.lines.get(PLATFORM);
   const latest = line?.hi ?? line?.seen ?? 0;
   const figures = {
     huge: { recordedAt: now - 12_345, totalMin: 1e300, deltaMin: 1e300, dated: true, reading: true },
@@ -221,7 +222,10 @@ describe('the playtime history and the decisions across devices', () => {
       derive({ ...(algorithm as Pbkdf2Params), iterations: 1 }, ...rest),
     );
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it('count every minute once on every device, and keep the decision taken last, through syncs, restores and merges', async () => {
     const { world, accountState, backup, repo, manual, db } = deviceWorldSetUp();
@@ -249,7 +253,7 @@ describe('the playtime history and the decisions across devices', () => {
     /** What the library reads that went through told the device, as the model sees it. */
     const noteReads = (device: Device) => {
       for (const accountId of world.reads) {
-        for (const appId of OWNED[accountId]) device.truth.read(gameKey(accountId, appId), 'steam', world.line(accountId, appId).total);
+        for (const appId of OWNED[accountId]) device.truth.read(gameKey(accountId, appId), PLATFORM, world.line(accountId, appId).total);
         const shortcut = world.shortcuts.get(device.machine.id);
         if (device.machine.desktop && accountId === world.shortcutOwner && shortcut) {
           device.truth.read(gameKey(accountId, SHORTCUT), device.machine.id, shortcut.total);
@@ -267,13 +271,14 @@ describe('the playtime history and the decisions across devices', () => {
     };
 
     const run = async ({ devices: count, totals, shortcuts, steps }: Scenario) => {
-      world.steam.clear();
+      world.libraries.clear();
       world.shortcuts.clear();
       world.shortcutOwner = S1;
+      world.psn.add(PSN);
       world.online = true;
       installs = 0;
       ACCOUNTS.forEach((accountId, a) =>
-        world.steam.set(accountId, new Map(OWNED[accountId].map((appId, g) => [appId, { total: totals[a * 2 + g], lastPlayedAt: Date.UTC(2024, 11, 20) }]))),
+        world.libraries.set(accountId, new Map(OWNED[accountId].map((appId, g) => [appId, { total: totals[a * 2 + g], lastPlayedAt: Date.UTC(2024, 11, 20) }]))),
       );
       // Two desktops, each with the user's shortcut in its own Steam install, and a phone.
       const devices = [0, 1, 2].slice(0, count).map((i) => {
@@ -305,12 +310,13 @@ describe('the playtime history and the decisions across devices', () => {
           const accountId = ACCOUNTS[step.account];
           if (device.truth.accounts.has(accountId)) return;
           await as(device, async () => {
-            await repo.saveAccount({ steamId64: accountId, personaName: `Player ${step.account}`, addedAt: now, type: 'steam' });
-            await repo.setSetting(SettingKeys.apiKey, KEY);
+            const type = world.psn.has(accountId) ? 'psn' : 'steam';
+            await repo.saveAccount({ steamId64: accountId, personaName: `Player ${step.account}`, addedAt: now, type });
+            if (type === 'steam') await repo.setSetting(SettingKeys.apiKey, KEY);
             await world.read(accountId);
           });
           device.truth.accounts.add(accountId);
-          device.truth.key = true;
+          if (!world.psn.has(accountId)) device.truth.key = true;
           return noteReads(device);
         }
         case 'play':
@@ -321,7 +327,7 @@ describe('the playtime history and the decisions across devices', () => {
           if (step.kind === 'play') [line.total, line.lastPlayedAt] = [line.total + step.minutes, now];
           else {
             // Steam corrects itself a little, never below where any device began watching.
-            const floor = Math.max(0, ...devices.map((d) => d.truth.games.get(gameKey(accountId, appId))?.lines.get('steam')?.first ?? 0));
+            const floor = Math.max(0, ...devices.map((d) => d.truth.games.get(gameKey(accountId, appId))?.lines.get(PLATFORM)?.first ?? 0));
             line.total = Math.max(floor, line.total - step.minutes);
           }
           return;
@@ -360,7 +366,8 @@ describe('the playtime history and the decisions across devices', () => {
           if (device.truth.manual.has(appId)) return;
           const added = await as(device, async () => {
             // Games added by hand go to the first Steam account; the model follows them under one.
-            if ((await repo.listAccounts())[0]?.steamId64 !== S1) return false;
+            const home = (await repo.listAccounts()).find((a) => a.type !== 'psn') ?? accountState.active();
+            if (home?.steamId64 !== S1) return false;
             const hltbId = appId - 1_000_000_000_000;
             await manual.add({ hltbId, name: `Handheld ${hltbId}`, platforms: 'Nintendo Switch' }, 'Nintendo Switch');
             return true;

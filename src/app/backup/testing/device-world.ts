@@ -48,32 +48,44 @@ export interface Machine {
 }
 
 /**
- * Steam as every device sees it, and the network. A library read goes through here whether the
+ * The platforms as every device sees them, and the network. A library read goes through here whether the
  * test or a restore asks for it; the reads that went through are noted, so the model can follow.
  */
-export class SteamWorld {
+export class PlatformWorld {
   online = true;
-  readonly steam = new Map<string, Map<number, Line>>();
+  readonly libraries = new Map<string, Map<number, Line>>();
   readonly shortcuts = new Map<string, Line>();
   /** The account whose local install lists the shortcuts. */
   shortcutOwner = '';
+  /** Accounts that are PlayStation's, read with their own sign-in rather than the Steam key. */
+  readonly psn = new Set<string>();
   machine: Machine = { id: '', desktop: false };
   reads: string[] = [];
 
   constructor(private readonly repository: () => LibraryRepository) {}
 
   line(accountId: string, appId: number): Line {
-    const line = this.steam.get(accountId)?.get(appId);
+    const line = this.libraries.get(accountId)?.get(appId);
     if (!line) throw new Error(`no such game ${accountId}/${appId}`);
     return line;
   }
 
-  /** One library read of an account, as the library stage stores it; fails offline or without a key. */
+  /** One library read of an account, as the library stages store it; fails offline or without a key. */
   async read(accountId: string): Promise<void> {
     const repository = this.repository();
     if (!this.online) throw new Error('The network is offline');
+    if (this.psn.has(accountId)) {
+      this.reads.push(accountId);
+      const titles = [...(this.libraries.get(accountId) ?? [])].map(([appId, line]) => ({
+        game: { appId, platformId: 'PS5', name: `Title ${appId}`, playtimeTotalMin: line.total, playtimeRecentMin: 0, lastPlayedAt: line.lastPlayedAt, hasStats: true },
+        unlocked: 0,
+        total: 0,
+      }));
+      await repository.mergePsnGames(accountId, titles);
+      return;
+    }
     if (!(await repository.getSetting(SettingKeys.apiKey))) throw new Error('No Steam Web API key');
-    const entries: OwnedGame[] = [...(this.steam.get(accountId) ?? [])].map(([appId, line]) => ({
+    const entries: OwnedGame[] = [...(this.libraries.get(accountId) ?? [])].map(([appId, line]) => ({
       appId,
       name: `Game ${appId}`,
       playtimeTotalMin: line.total,
@@ -106,7 +118,7 @@ export class SteamWorld {
 export function deviceWorldSetUp() {
   const active = signal<Account | undefined>(undefined);
   const accounts = signal<Account[]>([]);
-  const world = new SteamWorld(() => TestBed.inject(LibraryRepository));
+  const world = new PlatformWorld(() => TestBed.inject(LibraryRepository));
   const accountState = {
     active,
     accounts,

@@ -2,7 +2,7 @@
  * What each device must hold, kept apart from the code under test.
  *
  * Assumptions, kept deliberately simple:
- * - A Steam total is one line for every device; a desktop shortcut has one line per machine,
+ * - A platform's total (Steam's, PlayStation's) is one line for every device; a desktop shortcut has one line per machine,
  *   each machine's minutes its own. Per line a device knows the span its readings cover: from
  *   the lowest total any of them started at (`lo`) to the highest they reached (`hi`). Every
  *   minute inside the span counts once, so the history must hold the sum of `hi - lo` over the
@@ -24,6 +24,9 @@
  *   no device could have read is not taken at all.
  */
 
+/** The line of a game's own total, as its platform (Steam or PlayStation) reports it. */
+export const PLATFORM = 'platform';
+
 export interface Decision {
   flag: boolean;
   at?: number;
@@ -42,7 +45,7 @@ export interface LineTruth {
 export interface GameTruth {
   /** A game the platform reports, or a shortcut that only a backup's row can recreate. */
   own: boolean;
-  /** `steam` for the platform's own total, else the id of the machine whose shortcut it is. */
+  /** `PLATFORM` for the platform's own total, else the id of the machine whose shortcut it is. */
   lines: Map<string, LineTruth>;
   hidden: Decision;
   finished: Decision;
@@ -80,7 +83,7 @@ export class DeviceTruth {
   read(key: string, line: string, total: number): void {
     let game = this.games.get(key);
     if (!game) {
-      game = { own: line === 'steam', lines: new Map(), hidden: { flag: false }, finished: { flag: false } };
+      game = { own: line === PLATFORM, lines: new Map(), hidden: { flag: false }, finished: { flag: false } };
       this.games.set(key, game);
     }
     let known = game.lines.get(line);
