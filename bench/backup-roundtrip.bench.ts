@@ -65,19 +65,30 @@ export default async function run(ctx: BenchContext): Promise<void> {
 
   const floors: number[] = [];
   const trips: number[] = [];
+  const imports: number[] = [];
   let size = 0;
+  let text = '';
   // The first round warms the caches and is not counted.
   for (let round = 0; round <= ROUNDS; round++) {
+    let restore = 0;
     const trip = await ctx.time(async () => {
-      const text = await backup.toJson();
+      text = await backup.toJson();
       size = text.length;
       backup.parse(text);
-      await backup.import(text, true);
+      restore = await ctx.time(() => backup.import(text, true));
     });
     const floor = await floorOf(ctx, db);
     if (round === 0) continue;
     trips.push(trip);
     floors.push(floor);
+    imports.push(restore);
+  }
+
+  // The same file restored on a new device: into an empty database.
+  const fresh: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await db.transaction('rw', db.tables, () => Promise.all(db.tables.map((table) => table.clear())));
+    fresh.push(await ctx.time(() => backup.import(text, true)));
   }
 
   const samples = await db.playtimeSamples.count();
@@ -92,6 +103,12 @@ export default async function run(ctx: BenchContext): Promise<void> {
       `toJson + parse + full import ${median(trips).toFixed(0)} ms; JSON.stringify/parse + bare bulkPut ` +
       `${median(floors).toFixed(0)} ms (medians of ${ROUNDS}; ${GAMES} games, ${samples} samples, ` +
       `${(size / 1e6).toFixed(1)} MB of JSON)`,
+  });
+  ctx.report({
+    name: 'backup-restore-fresh',
+    ratio: median(fresh) / median(imports),
+    target: 2,
+    details: `full restore into an empty database ${median(fresh).toFixed(0)} ms; into the stored library ${median(imports).toFixed(0)} ms (medians of ${ROUNDS})`,
   });
 }
 
