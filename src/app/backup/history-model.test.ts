@@ -1,215 +1,24 @@
 import fc from 'fast-check';
-import type { LibraryDatabase } from '../store/library-database';
-import type { GameRecord, PlaytimeSample, SettingRecord } from '../store/records';
 import { SettingKeys } from '../store/setting-keys';
-import { SHORTCUT, type Machine, type Tables, deviceWorldSetUp, loadTables, saveTables } from './testing/device-world';
-import { DeviceTruth, PLATFORM, expectedPlan } from './testing/history-truth';
-
-const S1 = '76561198000000011';
-const S2 = '76561198000000012';
-const PSN = '2535412345678901';
-const ACCOUNTS = [S1, S2, PSN];
-/** Both Steam accounts own app 10: the same game under two accounts keeps two histories. */
-const OWNED: Record<string, number[]> = { [S1]: [10, 20], [S2]: [10, 30], [PSN]: [70_001, 70_002] };
-const HAND_ADDED = [1_000_000_000_501, 1_000_000_000_502];
-const KEY = 'ABCDEF0123456789ABCDEF0123456789';
-const PASSPHRASE = 'correct horse';
-const START = Date.UTC(2025, 0, 6, 18);
-const MINUTE = 60_000;
-const DAY = 1_440 * MINUTE;
-
-type Hostile = 'huge' | 'negative' | 'fraction' | 'future' | 'ancient' | 'decision' | 'shortcutTotal';
-
-type Step = { after: number } & (
-  | { kind: 'link'; dev: number; account: number }
-  | { kind: 'play'; account: number; game: number; minutes: number }
-  | { kind: 'fall'; account: number; game: number; minutes: number }
-  | { kind: 'playShortcut'; dev: number; minutes: number }
-  | { kind: 'sync'; dev: number; account: number }
-  | { kind: 'key'; dev: number }
-  | { kind: 'flag'; dev: number; account: number; game: number; field: 'hidden' | 'finished'; flag: boolean }
-  | { kind: 'add'; dev: number; which: number }
-  | { kind: 'type'; dev: number; which: number; minutes: number }
-  | { kind: 'finish'; dev: number; which: number }
-  | { kind: 'hideAdded'; dev: number; which: number; flag: boolean }
-  | { kind: 'remove'; dev: number; which: number }
-  | { kind: 'restore'; from: number; to: number; passphrase: boolean; online: boolean }
-  | { kind: 'merge'; into: number; from: number; hostile?: Hostile }
-);
-
-interface Scenario {
-  devices: number;
-  totals: number[];
-  shortcuts: number[];
-  steps: Step[];
-}
-
-/** Mostly the first of each, so that steps meet on the same device, account and game. */
-const mostlyFirst = (count: number) =>
-  fc.oneof(...Array.from({ length: count }, (_, i) => ({ weight: i === 0 ? 3 : 2 - Math.min(i, 1), arbitrary: fc.constant(i) })));
-const dev = mostlyFirst(3);
-const account = mostlyFirst(3);
-const which = mostlyFirst(2);
-const after = fc.oneof(fc.integer({ min: 1, max: 180 }), fc.integer({ min: 180, max: 4 * 1_440 }));
-const step = (kind: fc.Arbitrary<Record<string, unknown>>) =>
-  fc.tuple(kind, after).map(([fields, gap]) => ({ ...fields, after: gap }) as Step);
-
-const steps = fc.oneof(
-  { weight: 3, arbitrary: step(fc.record({ kind: fc.constant('link'), dev, account })) },
-  { weight: 5, arbitrary: step(fc.record({ kind: fc.constant('play'), account, game: fc.nat(1), minutes: fc.integer({ min: 1, max: 400 }) })) },
-  { weight: 1, arbitrary: step(fc.record({ kind: fc.constant('fall'), account, game: fc.nat(1), minutes: fc.integer({ min: 1, max: 30 }) })) },
-  { weight: 2, arbitrary: step(fc.record({ kind: fc.constant('playShortcut'), dev, minutes: fc.integer({ min: 1, max: 300 }) })) },
-  { weight: 5, arbitrary: step(fc.record({ kind: fc.constant('sync'), dev, account })) },
-  { weight: 1, arbitrary: step(fc.record({ kind: fc.constant('key'), dev })) },
-  {
-    weight: 3,
-    arbitrary: step(
-      fc.record({ kind: fc.constant('flag'), dev, account, game: fc.nat(2), field: fc.constantFrom('hidden', 'finished'), flag: fc.boolean() }),
-    ),
-  },
-  { weight: 2, arbitrary: step(fc.record({ kind: fc.constant('add'), dev, which })) },
-  { weight: 2, arbitrary: step(fc.record({ kind: fc.constant('type'), dev, which, minutes: fc.integer({ min: 0, max: 3_000 }) })) },
-  { weight: 2, arbitrary: step(fc.record({ kind: fc.constant('finish'), dev, which })) },
-  { weight: 1, arbitrary: step(fc.record({ kind: fc.constant('hideAdded'), dev, which, flag: fc.boolean() })) },
-  { weight: 1, arbitrary: step(fc.record({ kind: fc.constant('remove'), dev, which })) },
-  {
-    weight: 2,
-    arbitrary: step(
-      fc.record({
-        kind: fc.constant('restore'),
-        from: dev,
-        to: dev,
-        passphrase: fc.boolean(),
-        online: fc.boolean(),
-      }),
-    ),
-  },
-  {
-    weight: 5,
-    arbitrary: step(
-      fc.record({
-        kind: fc.constant('merge'),
-        into: dev,
-        from: dev,
-        // Now and then the file carries a figure no device could have read.
-        hostile: fc.oneof(
-          { weight: 5, arbitrary: fc.constant(undefined) },
-          { weight: 1, arbitrary: fc.constantFrom<Hostile>('huge', 'negative', 'fraction', 'future', 'ancient', 'decision', 'shortcutTotal') },
-        ),
-      }),
-    ),
-  },
-);
-
-const scenario: fc.Arbitrary<Scenario> = fc.record({
-  devices: fc.oneof({ weight: 2, arbitrary: fc.constant(2) }, { weight: 1, arbitrary: fc.constant(3) }),
-  totals: fc.array(fc.integer({ min: 0, max: 3_000 }), { minLength: 6, maxLength: 6 }),
-  shortcuts: fc.array(fc.integer({ min: 0, max: 2_000 }), { minLength: 2, maxLength: 2 }),
-  steps: fc.array(steps, { minLength: 1, maxLength: 30, size: 'max' }),
-});
-
-interface Device {
-  name: string;
-  machine: Machine;
-  deviceId: string;
-  tables: Tables;
-  truth: DeviceTruth;
-}
-
-const gameKey = (accountId: string, appId: number) => `${accountId}:${appId}`;
-
-function rows<T>(tables: Tables, name: keyof LibraryDatabase & string): T[] {
-  return (tables[name] ?? []) as T[];
-}
-
-/** Every way a device's store can differ from what the model says it must hold. */
-function differences(device: Device): string[] {
-  const found: string[] = [];
-  const { truth, tables, name } = device;
-  const samples = rows<PlaytimeSample>(tables, 'playtimeSamples');
-  const games = new Map(rows<GameRecord>(tables, 'games').map((game) => [gameKey(game.accountId, game.appId), game]));
-  const byGame = new Map<string, PlaytimeSample[]>();
-  for (const sample of samples) {
-    const key = gameKey(sample.accountId, sample.appId);
-    byGame.set(key, [...(byGame.get(key) ?? []), sample]);
-  }
-  const manualKeys = new Map(HAND_ADDED.map((appId) => [gameKey(S1, appId), appId]));
-  const keys = new Set([...byGame.keys(), ...truth.games.keys(), ...manualKeys.keys()]);
-  for (const key of keys) {
-    const held = byGame.get(key) ?? [];
-    const minutes = held.reduce((sum, sample) => sum + sample.deltaMin, 0);
-    const appId = manualKeys.get(key);
-    const plan = appId === undefined ? undefined : expectedPlan(truth.manual.get(appId));
-    const expected = appId === undefined ? truth.minutes(key) : (plan?.total ?? 0);
-    if (minutes !== expected) {
-      const list = held.map((s) => `${new Date(s.recordedAt).toISOString()} ${s.totalMin}/${s.deltaMin}${s.reading ? 'r' : ''}`);
-      found.push(`${name} ${key}: history holds ${minutes} min, must hold ${expected} [${list.join(', ')}]`);
-    } else if (plan) {
-      const sessions = Math.ceil(plan.total / 480);
-      const last = Math.max(...held.map((sample) => sample.recordedAt));
-      if (held.length !== sessions || last !== plan.endsAt || held.some((sample) => sample.reading || sample.dated)) {
-        found.push(`${name} ${key}: ${held.length} sessions ending ${new Date(last).toISOString()}, must be ${sessions} ending ${new Date(plan.endsAt).toISOString()}`);
-      }
-    }
-  }
-  const decisions = (key: string, hidden: boolean, finished: boolean) => {
-    const record = games.get(key);
-    if (!record) found.push(`${name} ${key}: the game is missing`);
-    else if ((record.hidden === true) !== hidden || (record.finished === true) !== finished) {
-      found.push(`${name} ${key}: hidden ${record.hidden}, finished ${record.finished}; must be hidden ${hidden}, finished ${finished}`);
-    }
-  };
-  for (const [key, game] of truth.games) decisions(key, game.hidden.flag, game.finished.flag);
-  for (const [key, appId] of manualKeys) {
-    const game = truth.manual.get(appId);
-    if (game) decisions(key, game.hidden.flag, game.finished.flag);
-    else if (games.has(key)) found.push(`${name} ${key}: a removed game is back`);
-  }
-  const stored = rows<SettingRecord>(tables, 'settings').find((setting) => setting.key === SettingKeys.apiKey);
-  if ((typeof stored?.value === 'string') !== truth.key) found.push(`${name}: has a Steam key ${!truth.key}, must be ${truth.key}`);
-  return found;
-}
-
-/** Puts a figure into another device's file that no device could have read. */
-function spoil(text: string, hostile: Hostile, sender: DeviceTruth, receiver: DeviceTruth, now: number): string {
-  const document = JSON.parse(text) as {
-    accounts: { account: { steamId64: string }; games: { appId: number; hidden?: boolean; hiddenAt?: number; row?: { playtimeTotalMin?: number } }[]; playtimeSamples: unknown[] }[];
-  };
-  const entry = document.accounts.find((candidate) => OWNED[candidate.account.steamId64]?.some((appId) => sender.games.has(gameKey(candidate.account.steamId64, appId))));
-  if (hostile === 'shortcutTotal') {
-    const key = gameKey(S1, SHORTCUT);
-    const theirs = sender.games.get(key);
-    const mine = receiver.games.get(key);
-    const game = document.accounts.find((candidate) => candidate.account.steamId64 === S1)?.games.find((g) => g.appId === SHORTCUT);
-    // Only where dropping the whole entry would lose nothing else the model counts on.
-    if (!theirs || !mine || !game?.row || theirs.hidden.flag !== mine.hidden.flag || theirs.finished.flag !== mine.finished.flag) return text;
-    game.row.playtimeTotalMin = 99_999_999;
-    return JSON.stringify(document);
-  }
-  if (!entry) return text;
-  const accountId = entry.account.steamId64;
-  const appId = OWNED[accountId].find((id) => sender.games.has(gameKey(accountId, id)))!;
-  if (hostile === 'decision') {
-    const game = entry.games.find((g) => g.appId === appId);
-    if (!game) return text;
-    game.hidden = game.hidden !== true;
-    game.hiddenAt = Date.UTC(2100, 0, 1);
-    sender.games.get(gameKey(accountId, appId))!.hidden = { flag: game.hidden, at: now };
-    return JSON.stringify(document);
-  }
-  const line = sender.games.get(gameKey(accountId, appId))!.lines.get(PLATFORM);
-  const latest = line?.hi ?? line?.seen ?? 0;
-  const figures = {
-    huge: { recordedAt: now - 12_345, totalMin: 1e300, deltaMin: 1e300, dated: true, reading: true },
-    // Before every genuine reading, where it would set the level they are measured against.
-    negative: { recordedAt: START - DAY + 12_345, totalMin: 5, deltaMin: -1_000_000, dated: true, reading: true },
-    fraction: { recordedAt: now - 12_345, totalMin: latest + 30.5, deltaMin: 30.5, dated: true, reading: true },
-    future: { recordedAt: 8.64e15, totalMin: latest + 45, deltaMin: 45, dated: true, reading: true },
-    ancient: { recordedAt: Date.UTC(2001, 0, 1), totalMin: 45, deltaMin: 45, dated: false },
-  }[hostile];
-  entry.playtimeSamples.push({ accountId, appId, ...figures });
-  return JSON.stringify(document);
-}
+import { SHORTCUT, type Machine, deviceWorldSetUp, loadTables, saveTables } from './testing/device-world';
+import { type Device, differences, gameKey, spoil } from './testing/history-checks';
+import {
+  ACCOUNTS,
+  DAY,
+  HAND_ADDED,
+  KEY,
+  LAST_YEAR,
+  MINUTE,
+  OWNED,
+  PASSPHRASE,
+  PSN,
+  S1,
+  START,
+  type Scenario,
+  type Step,
+  scenario,
+} from './testing/history-scenario';
+import { DeviceTruth, PLATFORM } from './testing/history-truth';
 
 describe('the playtime history and the decisions across devices', () => {
   beforeEach(() => {
@@ -227,14 +36,15 @@ describe('the playtime history and the decisions across devices', () => {
     vi.restoreAllMocks();
   });
 
-  it('count every minute once on every device, and keep the decision taken last, through syncs, restores and merges', async () => {
+  it('count every minute once on every device and keep the decision taken last, whatever the devices do', async () => {
     const { world, accountState, backup, repo, manual, db } = deviceWorldSetUp();
     let installs = 0;
 
     /** A fresh install of the app: an empty store and a device id of its own. */
     const freshDevice = (name: string, machine: Machine): Device => {
       const deviceId = `d${(installs++).toString(36).padStart(3, '0')}`;
-      return { name, machine, deviceId, tables: { settings: [{ key: SettingKeys.deviceId, value: deviceId }] }, truth: new DeviceTruth() };
+      const tables = { settings: [{ key: SettingKeys.deviceId, value: deviceId }] };
+      return { name, machine, deviceId, tables, truth: new DeviceTruth() };
     };
 
     /** Runs an operation as one device: its tables in the database, its machine in the world. */
@@ -253,7 +63,9 @@ describe('the playtime history and the decisions across devices', () => {
     /** What the library reads that went through told the device, as the model sees it. */
     const noteReads = (device: Device) => {
       for (const accountId of world.reads) {
-        for (const appId of OWNED[accountId]) device.truth.read(gameKey(accountId, appId), PLATFORM, world.line(accountId, appId).total);
+        for (const appId of OWNED[accountId]) {
+          device.truth.read(gameKey(accountId, appId), PLATFORM, world.line(accountId, appId).total);
+        }
         const shortcut = world.shortcuts.get(device.machine.id);
         if (device.machine.desktop && accountId === world.shortcutOwner && shortcut) {
           device.truth.read(gameKey(accountId, SHORTCUT), device.machine.id, shortcut.total);
@@ -278,7 +90,10 @@ describe('the playtime history and the decisions across devices', () => {
       world.online = true;
       installs = 0;
       ACCOUNTS.forEach((accountId, a) =>
-        world.libraries.set(accountId, new Map(OWNED[accountId].map((appId, g) => [appId, { total: totals[a * 2 + g], lastPlayedAt: Date.UTC(2024, 11, 20) }]))),
+        world.libraries.set(
+          accountId,
+          new Map(OWNED[accountId].map((appId, g) => [appId, { total: totals[a * 2 + g], lastPlayedAt: LAST_YEAR }])),
+        ),
       );
       // Two desktops, each with the user's shortcut in its own Steam install, and a phone.
       const devices = [0, 1, 2].slice(0, count).map((i) => {
@@ -311,7 +126,8 @@ describe('the playtime history and the decisions across devices', () => {
           if (device.truth.accounts.has(accountId)) return;
           await as(device, async () => {
             const type = world.psn.has(accountId) ? 'psn' : 'steam';
-            await repo.saveAccount({ steamId64: accountId, personaName: `Player ${step.account}`, addedAt: now, type });
+            const personaName = `Player ${step.account}`;
+            await repo.saveAccount({ steamId64: accountId, personaName, addedAt: now, type });
             if (type === 'steam') await repo.setSetting(SettingKeys.apiKey, KEY);
             await world.read(accountId);
           });
@@ -327,7 +143,8 @@ describe('the playtime history and the decisions across devices', () => {
           if (step.kind === 'play') [line.total, line.lastPlayedAt] = [line.total + step.minutes, now];
           else {
             // Steam corrects itself a little, never below where any device began watching.
-            const floor = Math.max(0, ...devices.map((d) => d.truth.games.get(gameKey(accountId, appId))?.lines.get(PLATFORM)?.first ?? 0));
+            const began = devices.map((d) => d.truth.games.get(gameKey(accountId, appId))?.lines.get(PLATFORM)?.first);
+            const floor = Math.max(0, ...began.map((first) => first ?? 0));
             line.total = Math.max(floor, line.total - step.minutes);
           }
           return;
@@ -369,11 +186,13 @@ describe('the playtime history and the decisions across devices', () => {
             const home = (await repo.listAccounts()).find((a) => a.type !== 'psn') ?? accountState.active();
             if (home?.steamId64 !== S1) return false;
             const hltbId = appId - 1_000_000_000_000;
-            await manual.add({ hltbId, name: `Handheld ${hltbId}`, platforms: 'Nintendo Switch' }, 'Nintendo Switch');
+            const platforms = 'Nintendo Switch';
+            await manual.add({ hltbId, name: `Handheld ${hltbId}`, platforms }, platforms);
             return true;
           });
           if (!added) return;
-          device.truth.manual.set(appId, { firstSeenAt: now, total: 0, hidden: { flag: false }, finished: { flag: false } });
+          const afresh = { firstSeenAt: now, total: 0, hidden: { flag: false }, finished: { flag: false } };
+          device.truth.manual.set(appId, afresh);
           device.truth.removed.delete(appId);
           return;
         }
@@ -434,7 +253,8 @@ describe('the playtime history and the decisions across devices', () => {
             await backup.import(text, false);
             const once = await saveTables(db);
             await backup.import(text, false);
-            expect(await saveTables(db), `${into.name}: a second merge of the same file changed the store`).toEqual(once);
+            const twice = await saveTables(db);
+            expect(twice, `${into.name}: a second merge of the same file changed the store`).toEqual(once);
           });
           noteReads(into);
           into.truth.receive(known, false);

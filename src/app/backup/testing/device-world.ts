@@ -17,7 +17,9 @@ import { BackupService } from '../backup.service';
 export type Tables = Record<string, unknown[]>;
 
 export async function saveTables(db: LibraryDatabase): Promise<Tables> {
-  const rows = await Promise.all(db.tables.map(async (table) => [table.name, await table.toArray()] as const));
+  const rows = await Promise.all(
+    db.tables.map(async (table) => [table.name, await table.toArray()] as const),
+  );
   return Object.fromEntries(rows.filter(([, list]) => list.length > 0));
 }
 
@@ -77,7 +79,15 @@ export class PlatformWorld {
     if (this.psn.has(accountId)) {
       this.reads.push(accountId);
       const titles = [...(this.libraries.get(accountId) ?? [])].map(([appId, line]) => ({
-        game: { appId, platformId: 'PS5', name: `Title ${appId}`, playtimeTotalMin: line.total, playtimeRecentMin: 0, lastPlayedAt: line.lastPlayedAt, hasStats: true },
+        game: {
+          appId,
+          platformId: 'PS5',
+          name: `Title ${appId}`,
+          playtimeTotalMin: line.total,
+          playtimeRecentMin: 0,
+          lastPlayedAt: line.lastPlayedAt,
+          hasStats: true,
+        },
         unlocked: 0,
         total: 0,
       }));
@@ -93,7 +103,8 @@ export class PlatformWorld {
       lastPlayedAt: line.lastPlayedAt,
       hasStats: true,
     }));
-    const shortcut = this.machine.desktop && accountId === this.shortcutOwner ? this.shortcuts.get(this.machine.id) : undefined;
+    const lists = this.machine.desktop && accountId === this.shortcutOwner;
+    const shortcut = lists ? this.shortcuts.get(this.machine.id) : undefined;
     if (shortcut) {
       entries.push({
         appId: SHORTCUT,

@@ -2,8 +2,8 @@
  * What each device must hold, kept apart from the code under test.
  *
  * Assumptions, kept deliberately simple:
- * - A platform's total (Steam's, PlayStation's) is one line for every device; a desktop shortcut has one line per machine,
- *   each machine's minutes its own. Per line a device knows the span its readings cover: from
+ * - A platform's total (Steam's, PlayStation's) is one line for every device; a desktop
+ *   shortcut has one line per machine, each machine's minutes its own. Per line a device knows the span its readings cover: from
  *   the lowest total any of them started at (`lo`) to the highest they reached (`hi`). Every
  *   minute inside the span counts once, so the history must hold the sum of `hi - lo` over the
  *   lines. A minute counts only once some reading holds it: a first read, or a total that only
@@ -74,7 +74,7 @@ export class DeviceTruth {
     copy.accounts = new Set(this.accounts);
     copy.key = this.key;
     for (const [key, game] of this.games) copy.games.set(key, cloneGame(game));
-    for (const [appId, game] of this.manual) copy.manual.set(appId, { ...game, hidden: { ...game.hidden }, finished: { ...game.finished } });
+    for (const [appId, game] of this.manual) copy.manual.set(appId, cloneManual(game));
     copy.removed = new Map(this.removed);
     return copy;
   }
@@ -125,7 +125,10 @@ export class DeviceTruth {
         if (known.lo === undefined || known.hi === undefined) continue;
         const here = mine.lines.get(line);
         if (!here) mine.lines.set(line, { lo: known.lo, hi: known.hi });
-        else [here.lo, here.hi] = [Math.min(here.lo ?? known.lo, known.lo), Math.max(here.hi ?? known.hi, known.hi)];
+        else {
+          here.lo = Math.min(here.lo ?? known.lo, known.lo);
+          here.hi = Math.max(here.hi ?? known.hi, known.hi);
+        }
       }
       mine.hidden = later(mine.hidden, theirs.hidden);
       mine.finished = later(mine.finished, theirs.finished);
@@ -136,7 +139,7 @@ export class DeviceTruth {
         const note = this.removed.get(appId);
         if (note !== undefined && note >= decidedAt(theirs)) continue;
         this.removed.delete(appId);
-        this.manual.set(appId, { ...theirs, hidden: { ...theirs.hidden }, finished: { ...theirs.finished } });
+        this.manual.set(appId, cloneManual(theirs));
         continue;
       }
       mine.hidden = later(mine.hidden, theirs.hidden);
@@ -152,6 +155,10 @@ export class DeviceTruth {
     for (const line of this.games.get(key)?.lines.values() ?? []) sum += (line.hi ?? 0) - (line.lo ?? 0);
     return sum;
   }
+}
+
+function cloneManual(game: ManualTruth): ManualTruth {
+  return { ...game, hidden: { ...game.hidden }, finished: { ...game.finished } };
 }
 
 function cloneGame(game: GameTruth): GameTruth {
