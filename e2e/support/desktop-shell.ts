@@ -140,16 +140,21 @@ export async function shellWindow(cdp: Browser, test: (page: Page) => boolean, w
   throw new Error(`No ${what} appeared`);
 }
 
+/** Signs in to the fake Sony in the sign-in window the shell has just opened. */
+export async function signInAtSony(cdp: Browser): Promise<void> {
+  const login = await shellWindow(cdp, (page) => page.url().startsWith(`${FAKE_WORLD}/psn-web`), 'sign-in window');
+  await login.locator('input[name=email]').fill(FAKE_PSN.email);
+  await login.locator('input[name=password]').fill(FAKE_PSN.password);
+  await login.locator('button[type=submit]').click();
+}
+
 /** Connects the fake PlayStation account from the shell's welcome screen, in its sign-in window; the app lands on the library. */
 export async function connectPlayStationInShell(cdp: Browser, shell: ShellWithWindow): Promise<Page> {
   const app = await shellWindow(cdp, (page) => page.url().startsWith(shell.url), 'app window');
   await app.locator('qv-onboarding h1').waitFor();
   await app.locator('qv-onboarding ion-button.platform-psn').click();
   await app.locator('qv-onboarding ion-button.psn-sign-in').click();
-  const login = await shellWindow(cdp, (page) => page.url().startsWith(`${FAKE_WORLD}/psn-web`), 'sign-in window');
-  await login.locator('input[name=email]').fill(FAKE_PSN.email);
-  await login.locator('input[name=password]').fill(FAKE_PSN.password);
-  await login.locator('button[type=submit]').click();
+  await signInAtSony(cdp);
   await app.waitForURL((url) => url.pathname === '/library', { timeout: 30_000 });
   return app;
 }

@@ -9,10 +9,11 @@ import { DESKTOP, PHONE, expectAccessible } from '../support/accessibility';
 import { launchBrowser, phonePage } from '../support/browser';
 import { storedRows } from '../support/device';
 import { linkThroughWelcome } from '../support/link';
+import { press, showEverything } from '../support/list';
 import { SHELL_SIGNS_IN_TO_GOOGLE, shellPage, startDesktopShell, type RunningShell } from '../support/desktop-shell';
 import { presentPhone } from '../support/phone-shell';
 import { FAKE_WORLD, REPO } from '../support/places';
-import { fakeControl, syncReaches, syncState } from '../support/sync';
+import { fakeControl, pull, syncReaches, syncState } from '../support/sync';
 
 // Two phones of one player, signed in to the same Google account, hand their decisions to each
 // other through the fake Drive: each app run merges the other's file and uploads its own.
@@ -39,6 +40,8 @@ interface DriveEntry {
 interface Device {
   label: string;
   page: Page;
+  /** The Google account whose Drive the device backs up to. */
+  user: string;
 }
 
 let browser: Browser;
@@ -47,8 +50,8 @@ let two: Device;
 
 const seen = async (): Promise<{ method: string; path: string; at: number }[]> => (await fetch(`${FAKE_WORLD}/__fake/seen`)).json();
 
-const driveFiles = async (): Promise<DriveEntry[]> =>
-  (await fetch(`${FAKE_WORLD}/__fake/google/drive?user=${encodeURIComponent(FAKE_GOOGLE.user)}`)).json();
+const driveFiles = async (user: string = FAKE_GOOGLE.user): Promise<DriveEntry[]> =>
+  (await fetch(`${FAKE_WORLD}/__fake/google/drive?user=${encodeURIComponent(user)}`)).json();
 
 const storedGame = async (device: Device, appId: number) =>
   (await storedRows<StoredGame>(device.page, 'games')).find((game) => game.appId === appId);
@@ -79,23 +82,23 @@ function putSetting(page: Page, key: string, value: unknown): Promise<void> {
   );
 }
 
-async function newDevice(label: string): Promise<Device> {
+async function newDevice(label: string, user: string = FAKE_GOOGLE.user): Promise<Device> {
   const page = await phonePage(browser);
   await presentPhone(page);
   await linkThroughWelcome(page, FAKE_STEAM.small.vanity);
   await syncReaches(page, ['done', 'error'], RUN_MS);
   expect(await syncState(page)).toBe('done');
   // Connected as a device sign-in leaves it: the device client and a refresh token of the player.
-  const answer = await fetch(`${FAKE_WORLD}/__fake/google/issue`, { method: 'POST', body: JSON.stringify({ user: FAKE_GOOGLE.user }) });
+  const answer = await fetch(`${FAKE_WORLD}/__fake/google/issue`, { method: 'POST', body: JSON.stringify({ user }) });
   const { refreshToken } = (await answer.json()) as { refreshToken: string };
   await putSetting(page, 'backup.google', { clientId: FAKE_GOOGLE.deviceClientId, clientSecret: FAKE_GOOGLE.deviceClientSecret, refreshToken });
-  return { label, page };
+  return { label, page, user };
 }
 
 /** This device's backup on Drive, once it has one. */
 async function ownFile(device: Device): Promise<DriveEntry | undefined> {
   const id = await setting(device.page, 'device.id');
-  return typeof id === 'string' ? (await driveFiles()).find((file) => file.name === `pelmo-phone-${id}.json`) : undefined;
+  return typeof id === 'string' ? (await driveFiles(device.user)).find((file) => file.name === `pelmo-phone-${id}.json`) : undefined;
 }
 
 /** A new run of the app on the device: it merges the others' files and then uploads its own. */
@@ -113,21 +116,6 @@ async function waitUntil(ready: () => Promise<boolean>, what: string, timeout = 
     if (Date.now() > deadline) throw new Error(`Waited in vain until ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
-}
-
-/** The list shows every game, hidden and finished ones too, so each can be changed again. */
-async function showEverything(device: Device): Promise<void> {
-  const { page } = device;
-  await page.locator('ion-button.filter').click();
-  // Choosing a shelf closes the panel.
-  await page.locator('qv-filter-panel .row', { hasText: /^\s*All\s*$/ }).click();
-  await page.locator('qv-filter-panel').waitFor({ state: 'detached' });
-}
-
-async function press(device: Device, appId: number, action: 'hide' | 'finish'): Promise<void> {
-  const row = device.page.locator(`.game-row[data-app-id="${appId}"]`);
-  await row.locator(`.key-action.${action}`).focus();
-  await device.page.keyboard.press('Enter');
 }
 
 type Rgb = [number, number, number];
@@ -168,8 +156,8 @@ beforeAll(async () => {
   two = await newDevice('the second phone');
   await nextRun(one);
   await nextRun(two);
-  await showEverything(one);
-  await showEverything(two);
+  await showEverything(one.page);
+  await showEverything(two.page);
 }, 4 * RUN_MS);
 
 afterAll(async () => {
@@ -193,16 +181,16 @@ describe('two devices over Drive', () => {
     const [hideThenFinish, hideThenShow] = shown;
 
     // The first phone hides both and uploads that.
-    await press(one, hideThenFinish, 'hide');
-    await press(one, hideThenShow, 'hide');
+    await press(one.page, hideThenFinish, 'hide');
+    await press(one.page, hideThenShow, 'hide');
     await expect.poll(async () => (await storedGame(one, hideThenShow))?.hidden).toBe(true);
     await nextRun(one);
 
     // Later, the second phone, before it has read any of that, finishes one and hides and shows the other.
-    await press(two, hideThenFinish, 'finish');
-    await press(two, hideThenShow, 'hide');
+    await press(two.page, hideThenFinish, 'finish');
+    await press(two.page, hideThenShow, 'hide');
     await expect.poll(async () => (await storedGame(two, hideThenShow))?.hidden).toBe(true);
-    await press(two, hideThenShow, 'hide');
+    await press(two.page, hideThenShow, 'hide');
     await expect.poll(async () => (await storedGame(two, hideThenShow))?.hidden).toBe(false);
     await nextRun(two);
     await nextRun(one);
@@ -300,6 +288,64 @@ describe('two devices over Drive', () => {
     expect(polls.length).toBeGreaterThanOrEqual(4);
     expect(polls[1].at - polls[0].at).toBeGreaterThanOrEqual(5_900);
   }, 3 * RUN_MS);
+});
+
+describe('one game watched on two devices', () => {
+  // A second Google account keeps these two phones' files apart from the pair above.
+  const user = FAKE_GOOGLE.otherUser;
+  const steamid = FAKE_STEAM.small.steamId;
+  const appId = FAKE_STEAM.apps.withoutStats;
+  let a: Device;
+  let b: Device;
+
+  const total = (minutes: number) => fakeControl('/__fake/steam/playtime', { steamid, appid: appId, minutes });
+  const samples = async (device: Device) =>
+    (await storedRows<{ accountId: string; appId: number; recordedAt: number; deltaMin: number }>(device.page, 'playtimeSamples'))
+      .filter((sample) => sample.accountId === steamid && sample.appId === appId)
+      .sort((x, y) => x.recordedAt - y.recordedAt);
+  const minutes = async (device: Device) => (await samples(device)).reduce((sum, sample) => sum + sample.deltaMin, 0);
+
+  /** A pull on the list, waited out: the device reads the total Steam gives now. */
+  async function resync(device: Device): Promise<void> {
+    await pull(device.page);
+    await syncReaches(device.page, ['running'], RUN_MS);
+    await syncReaches(device.page, ['done', 'error'], RUN_MS);
+    expect([device.label, await syncState(device.page)]).toEqual([device.label, 'done']);
+  }
+
+  beforeAll(async () => {
+    await fakeControl('/__fake/steam/reset', { steamid });
+  });
+  afterAll(async () => {
+    await fakeControl('/__fake/steam/reset', { steamid });
+    await a?.page.context().close();
+    await b?.page.context().close();
+  });
+
+  it('ends with every minute on both after they merge each other\'s files, and a second merge changes nothing', async () => {
+    // A sees the game first at 1000 minutes; B is linked when it stands at 1200; both then read
+    // 1300 with the same last-played time, so their readings share one instant.
+    await total(1000);
+    a = await newDevice('device A', user);
+    await total(1200);
+    b = await newDevice('device B', user);
+    await total(1300);
+    await resync(a);
+    await resync(b);
+    expect([await minutes(a), await minutes(b)]).toEqual([300, 100]);
+    expect((await samples(a)).map((sample) => sample.recordedAt)).toEqual((await samples(b)).map((sample) => sample.recordedAt));
+
+    // B's file goes up first; A merges it and uploads the result, which B then merges.
+    await nextRun(b);
+    await nextRun(a);
+    await nextRun(b);
+    expect([await minutes(a), await minutes(b)]).toEqual([300, 300]);
+
+    const settled = [await samples(a), await samples(b)];
+    await nextRun(a);
+    await nextRun(b);
+    expect([await samples(a), await samples(b)]).toEqual(settled);
+  }, 6 * RUN_MS);
 });
 
 describe('a desktop that Google signed out', () => {
