@@ -38,7 +38,7 @@ function patched(record: GameRecord, patch: Partial<GameRecord>): GameRecord {
 }
 
 /** The record a game is recreated as from its entry, before any library read brings it. */
-function recreated(accountId: string, entry: GameEntry, samples: readonly PlaytimeSample[]): GameRecord {
+function recreated(accountId: string, entry: GameEntry, samples: readonly PlaytimeSample[], mode: RestoreMode): GameRecord {
   const row = entry.row ?? {};
   const manual = row.manual === true;
   // An older file carries no row for Steam's own games: the history's highest total stands in.
@@ -70,6 +70,8 @@ function recreated(accountId: string, entry: GameEntry, samples: readonly Playti
     logoUrl: row.logoUrl,
   };
   for (const [key, value] of Object.entries(optional)) if (value !== undefined) Object.assign(record, { [key]: value });
+  const sender = mode.sender ?? 'other';
+  if (row.nonSteam === true && sender !== mode.here) record.device = sender;
   return record;
 }
 
@@ -138,7 +140,7 @@ export class BackupRestore {
       return !isOwnApp(game.row?.name ?? '');
     });
     for (const game of fresh) if (removed.has(game.appId)) await manual.allowAgain(game.appId);
-    const records = fresh.map((game) => recreated(accountId, game, samplesOf.get(game.appId) ?? []));
+    const records = fresh.map((game) => recreated(accountId, game, samplesOf.get(game.appId) ?? [], mode));
     if (records.length > 0) await db.games.bulkPut(records);
     const recreatedIds = new Set(fresh.map((game) => game.appId));
 

@@ -1,5 +1,5 @@
-import { gamesToRead } from './game-merge';
-import { game, owned } from './testing/store-fixtures';
+import { gamesToRead, planSteamMerge } from './game-merge';
+import { A, game, owned } from './testing/store-fixtures';
 
 describe('gamesToRead', () => {
   const without = (appId: number) => {
@@ -29,5 +29,33 @@ describe('gamesToRead', () => {
     ],
   ])('%s', (_, stored, entries, expected) => {
     expect(gamesToRead(entries, stored)).toEqual(expected);
+  });
+});
+
+describe('planSteamMerge of a shortcut known only from another machine', () => {
+  const NOW = Date.UTC(2026, 5, 1);
+  const other = { accountId: A, appId: 3_000_000_001, recordedAt: NOW - 86_400_000, totalMin: 300, deltaMin: 300, dated: true, reading: true, device: 'b7x2' };
+  const plan = (stored: ReturnType<typeof game>) =>
+    planSteamMerge({
+      accountId: A,
+      entries: [owned(3_000_000_001, 410, { nonSteam: true })],
+      details: new Map(),
+      family: false,
+      nonSteam: true,
+      stored: [stored],
+      samples: new Map([[3_000_000_001, [other]]]),
+      now: NOW,
+    });
+
+  it.each([
+    // The other machine's 300 are not this one's: its first read here counts nothing and takes nothing back.
+    ['its first read here', game(3_000_000_001, { nonSteam: true, playtimeTotalMin: 300, device: 'b7x2' }), []],
+    ['a later read here, measured from this machine\'s own total', game(3_000_000_001, { nonSteam: true, playtimeTotalMin: 400 }), [10]],
+  ])('%s', (_, stored, gains) => {
+    const result = plan(stored);
+    expect(result.samples.map((s) => s.deltaMin)).toEqual(gains);
+    expect(result.unwinds).toEqual([]);
+    expect(result.records[0]).not.toHaveProperty('device');
+    expect(result.records[0].playtimeTotalMin).toBe(410);
   });
 });

@@ -95,15 +95,17 @@ export function planSteamMerge(input: SteamMergeInput): SteamMergePlan {
     // A game seen for the first time played its minutes before the app was watching. One that
     // comes back below the history it left behind has that drop taken back, so that the history
     // again lies at or below its stored total.
-    const baseline = before ? (before.playtimeTotalMin ?? 0) : record.playtimeTotalMin;
+    // Another machine's shortcut, first read on this one: its minutes here start now.
+    const watched = before?.device === undefined ? before : undefined;
+    const baseline = watched ? (watched.playtimeTotalMin ?? 0) : record.playtimeTotalMin;
     const difference = record.playtimeTotalMin - watermark(baseline, samples);
     if (difference < 0) {
       const unwind = planUnwind(samples, -difference);
       if (unwind.remove.length > 0 || unwind.lower) plan.unwinds.push(unwind);
-    } else if (difference > 0 && before) {
+    } else if (difference > 0 && watched) {
       const { recordedAt, dated } = readingInstant(
         entry.lastPlayedAt ?? 0,
-        before.lastPlayedAt ?? 0,
+        watched.lastPlayedAt ?? 0,
         samples,
         now,
       );

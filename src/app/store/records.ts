@@ -41,6 +41,11 @@ export interface GameRecord {
   hasStats: boolean;
   familyShared?: boolean;
   nonSteam?: boolean;
+  /**
+   * A shortcut known only from another machine's backup, whose total is that machine's: this
+   * machine's first read of it counts nothing, as for a game never seen.
+   */
+  device?: string;
   manual?: boolean;
   platformName?: string;
   playtimeSetAt?: number;
