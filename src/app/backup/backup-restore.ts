@@ -4,7 +4,6 @@ import { LibraryDatabase } from '../store/library-database';
 import { LibraryRepository } from '../store/library-repository';
 import { ManualGames } from '../store/manual-games';
 import { isOwnApp } from '../store/own-app';
-import { sampleKey } from '../store/playtime-rules';
 import { watermark } from '../store/playtime-watermarks';
 import { type AchievementCounts, type GameRecord, type PlaytimeSample, accountType } from '../store/records';
 import { SyncService } from '../sync/sync.service';
@@ -258,14 +257,17 @@ export class BackupRestore {
     if (incoming.length === 0) return 0;
     const { db, repository } = this;
     const appIds = new Set(incoming.map((sample) => sample.appId));
-    const here = await db.playtimeSamples.bulkGet(incoming.map(sampleKey));
-    const taken = incoming.filter((sample, index) => keptSample(sample, here[index]));
+    const keyOf = (sample: PlaytimeSample) => `${sample.appId}:${sample.recordedAt}`;
+    // One read of the account's history: far quicker than asking for each of the file's keys.
+    const here = new Map(
+      (await repository.allPlaytimeSamples(accountId)).filter((sample) => appIds.has(sample.appId)).map((sample) => [keyOf(sample), sample]),
+    );
+    const taken = incoming.filter((sample) => keptSample(sample, here.get(keyOf(sample))));
     if (taken.length > 0) await db.playtimeSamples.bulkPut(taken);
-    const samples = (await repository.allPlaytimeSamples(accountId)).filter((sample) => appIds.has(sample.appId));
-    await repository.reconcile(samples);
+    for (const sample of taken) here.set(keyOf(sample), sample);
+    const after = await repository.reconciled([...here.values()]);
 
-    const after = (await repository.allPlaytimeSamples(accountId)).filter((sample) => appIds.has(sample.appId));
-    const keys = new Set(after.map((sample) => `${sample.appId}:${sample.recordedAt}`));
+    const keys = new Set(after.map(keyOf));
     const byApp = new Map<number, PlaytimeSample[]>();
     for (const sample of after) {
       const list = byApp.get(sample.appId);
@@ -282,6 +284,6 @@ export class BackupRestore {
       }
       if (raised.length > 0) await db.games.bulkPut(raised);
     });
-    return incoming.filter((sample) => keys.has(`${sample.appId}:${sample.recordedAt}`)).length;
+    return incoming.filter((sample) => keys.has(keyOf(sample))).length;
   }
 }

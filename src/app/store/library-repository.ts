@@ -387,6 +387,11 @@ export class LibraryRepository {
     return this.history.reconcile(samples);
   }
 
+  /** Reconciles the samples; what stands of them afterwards. */
+  async reconciled(samples: readonly PlaytimeSample[]): Promise<PlaytimeSample[]> {
+    return (await this.history.reconcileOutcome(samples)).kept;
+  }
+
   reconcileGames(accountId: string, appIds: readonly number[]): Promise<number> {
     return this.history.reconcileGames(accountId, appIds);
   }

@@ -110,24 +110,38 @@ export class PlaytimeHistory {
 
   /** Applies the reconcile rule per account and game; the minutes removed. */
   async reconcile(samples: readonly PlaytimeSample[]): Promise<number> {
+    return (await this.reconcileOutcome(samples)).removedMin;
+  }
+
+  /** The reconcile rule applied and written; the minutes removed and the samples that stand. */
+  async reconcileOutcome(samples: readonly PlaytimeSample[]): Promise<{ removedMin: number; kept: PlaytimeSample[] }> {
     const drop: SampleKey[] = [];
     const change: PlaytimeSample[] = [];
+    const kept: PlaytimeSample[] = [];
     let removed = 0;
     const groups = groupByGame(samples);
     const watches = await this.watchStarts(groups);
     groups.forEach((group, index) => {
       const result = reconcile(group, watches[index]);
       removed += result.removedMin;
-      for (const sample of result.drop) drop.push(sampleKey(sample));
-      for (const { sample, deltaMin } of result.change) change.push({ ...sample, deltaMin });
+      const gone = new Set(result.drop);
+      const changed = new Map(result.change.map(({ sample, deltaMin }) => [sample, deltaMin]));
+      for (const sample of group) {
+        if (gone.has(sample)) drop.push(sampleKey(sample));
+        else if (changed.has(sample)) {
+          const next = { ...sample, deltaMin: changed.get(sample)! };
+          change.push(next);
+          kept.push(next);
+        } else kept.push(sample);
+      }
     });
-    if (drop.length === 0 && change.length === 0) return removed;
+    if (drop.length === 0 && change.length === 0) return { removedMin: removed, kept };
     const { db } = this;
     await db.transaction('rw', db.playtimeSamples, async () => {
       await db.playtimeSamples.bulkDelete(drop);
       await db.playtimeSamples.bulkPut(change);
     });
-    return removed;
+    return { removedMin: removed, kept };
   }
 
   /**
