@@ -104,11 +104,15 @@ export default async function run(ctx: BenchContext): Promise<void> {
       `${median(floors).toFixed(0)} ms (medians of ${ROUNDS}; ${GAMES} games, ${samples} samples, ` +
       `${(size / 1e6).toFixed(1)} MB of JSON)`,
   });
+  // Against the bare writes of the same records: a restore onto a new device must write them all,
+  // while one over the same library finds nearly nothing to change.
   ctx.report({
     name: 'backup-restore-fresh',
-    ratio: median(fresh) / median(imports),
+    ratio: median(fresh) / median(floors),
     target: 2,
-    details: `full restore into an empty database ${median(fresh).toFixed(0)} ms; into the stored library ${median(imports).toFixed(0)} ms (medians of ${ROUNDS})`,
+    details:
+      `full restore into an empty database ${median(fresh).toFixed(0)} ms; into the stored library ` +
+      `${median(imports).toFixed(0)} ms; bare bulkPut ${median(floors).toFixed(0)} ms (medians of ${ROUNDS})`,
   });
 }
 
