@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { APP_DIR, APP_URL } from './places';
 
 /** One table of the device's database, read as the app stored it. */
@@ -53,6 +53,18 @@ const PROXIED = /^\/(steam-api|hltb|steam-images)(\/|$)/;
  */
 export async function goOffline(page: Page): Promise<void> {
   const context = page.context();
+  if (!shimmed.has(context)) {
+    shimmed.add(context);
+    await context.addInitScript(OFFLINE_SHIM);
+  }
+  // A page that has not opened the app yet (about:blank) has no storage of its own.
+  await page.evaluate((key) => {
+    try {
+      localStorage.setItem(key, '1');
+    } catch {
+      /* no storage here */
+    }
+  }, OFFLINE_MARK);
   await context.route(`${APP_URL}**`, (route) => {
     const path = new URL(route.request().url()).pathname;
     if (PROXIED.test(path)) return route.abort('internetdisconnected');
@@ -64,6 +76,38 @@ export async function goOffline(page: Page): Promise<void> {
 }
 
 export async function goOnline(page: Page): Promise<void> {
+  await page.evaluate((key) => {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      /* no storage here */
+    }
+  }, OFFLINE_MARK);
   await page.context().setOffline(false);
   await page.context().unrouteAll();
+  // A page loaded while offline took the shim's answer; it learns of the change as from the browser.
+  await page.evaluate(() => dispatchEvent(new Event('online')));
+}
+
+/** Set in the page's storage while the device is offline, so a reload still starts offline. */
+const OFFLINE_MARK = 'qv-e2e-offline';
+const shimmed = new WeakSet<BrowserContext>();
+
+/**
+ * Some Chromium builds forget the emulated offline state on a reload and report `navigator.onLine`
+ * true while every request fails; the page then answers what a device without a network says.
+ */
+function OFFLINE_SHIM(): void {
+  const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+  Object.defineProperty(Navigator.prototype, 'onLine', {
+    configurable: true,
+    get(this: Navigator) {
+      try {
+        if (localStorage.getItem('qv-e2e-offline') === '1') return false;
+      } catch {
+        /* no storage here */
+      }
+      return real?.get?.call(this) ?? true;
+    },
+  });
 }
