@@ -4,6 +4,7 @@ import { LibraryDatabase } from '../store/library-database';
 import { LibraryRepository } from '../store/library-repository';
 import { ManualGames } from '../store/manual-games';
 import { isOwnApp } from '../store/own-app';
+import { groupByApp } from '../store/playtime-rules';
 import { watermark } from '../store/playtime-watermarks';
 import { type AchievementCounts, type GameRecord, type PlaytimeSample, accountType } from '../store/records';
 import { SyncService } from '../sync/sync.service';
@@ -21,6 +22,9 @@ export interface RestoreMode {
   /** This device's id. */
   here?: string;
 }
+
+/** The device a file came from; a file that does not say is still another device's. */
+const senderOf = (mode: RestoreMode) => mode.sender ?? 'other';
 
 /** What an entry left in the store. */
 export interface RestoredCounts {
@@ -69,7 +73,7 @@ function recreated(accountId: string, entry: GameEntry, samples: readonly Playti
     logoUrl: row.logoUrl,
   };
   for (const [key, value] of Object.entries(optional)) if (value !== undefined) Object.assign(record, { [key]: value });
-  const sender = mode.sender ?? 'other';
+  const sender = senderOf(mode);
   if (row.nonSteam === true && sender !== mode.here) record.device = sender;
   return record;
 }
@@ -125,13 +129,7 @@ export class BackupRestore {
 
     const manual = this.injector.get(ManualGames);
     const [stored, removed] = await Promise.all([repository.gamesByAppId(accountId), manual.removedAt()]);
-    const samplesOf = new Map<number, PlaytimeSample[]>();
-    for (const sample of entry.playtimeSamples) {
-      const list = samplesOf.get(sample.appId);
-      const owned = { ...sample, accountId };
-      if (list) list.push(owned);
-      else samplesOf.set(sample.appId, [owned]);
-    }
+    const samplesOf = groupByApp(entry.playtimeSamples.map((sample) => ({ ...sample, accountId })));
     const fresh = entry.games.filter((game) => {
       if (stored.has(game.appId) || !recreatable(game, mode.full)) return false;
       const removedAt = removed.get(game.appId);
@@ -157,7 +155,7 @@ export class BackupRestore {
         const owned: PlaytimeSample = { ...sample, accountId };
         if (!isShortcut(sample.appId)) return owned;
         // A shortcut's minutes are each machine's own: kept apart from this machine's readings.
-        const device = sample.device ?? mode.sender ?? 'other';
+        const device = sample.device ?? senderOf(mode);
         if (device === mode.here) delete owned.device;
         else owned.device = device;
         return owned;
@@ -268,12 +266,7 @@ export class BackupRestore {
     const after = await repository.reconciled([...here.values()]);
 
     const keys = new Set(after.map(keyOf));
-    const byApp = new Map<number, PlaytimeSample[]>();
-    for (const sample of after) {
-      const list = byApp.get(sample.appId);
-      if (list) list.push(sample);
-      else byApp.set(sample.appId, [sample]);
-    }
+    const byApp = groupByApp(after);
     await db.transaction('rw', db.games, async () => {
       const records = await db.games.bulkGet([...appIds].map((appId): [string, number] => [accountId, appId]));
       const raised: GameRecord[] = [];

@@ -9,7 +9,7 @@ import {
   sampleKey,
   type SampleKey,
 } from './playtime-rules';
-import { reconcile, watermark, type WatchStart } from './playtime-watermarks';
+import { isMonth, reconcile, watermark, type WatchStart } from './playtime-watermarks';
 import type { GameRecord, PlaytimeSample } from './records';
 import { SettingKeys } from './setting-keys';
 
@@ -149,7 +149,7 @@ export class PlaytimeHistory {
    * added by hand has only its own sessions, which no watching covers.
    */
   private async watchStarts(groups: readonly PlaytimeSample[][]): Promise<(WatchStart | undefined)[]> {
-    const wanted = groups.map((group) => group.some((s) => !(s.reading ?? s.dated) && s.deltaMin === s.totalMin));
+    const wanted = groups.map((group) => group.some(isMonth));
     const keys = groups.filter((_, i) => wanted[i]).map((group): [string, number] => [group[0].accountId, group[0].appId]);
     if (keys.length === 0) return groups.map(() => undefined);
     const records = await this.db.games.bulkGet(keys);

@@ -38,7 +38,7 @@ export function watermark(storedTotal: number, samples: readonly PlaytimeSample[
 }
 
 /** An imported month: an amount whose minutes are its whole figure. */
-function isMonth(sample: PlaytimeSample): boolean {
+export function isMonth(sample: PlaytimeSample): boolean {
   return !reads(sample) && sample.deltaMin > 0 && sample.deltaMin === sample.totalMin;
 }
 
